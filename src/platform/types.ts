@@ -1,0 +1,84 @@
+/**
+ * Everything the SDK and the app need from the outside world comes in through one
+ * `Platform` object. No unit reaches for a global on its own; each backend (the phone
+ * build's plugins, the simulated world) is an object of this shape.
+ */
+
+/** Adapter information as the Android plugin reports it (`getAdapterInfo`). */
+export interface AdapterInfo {
+  name?: string;
+  address?: string;
+  isInitialized?: boolean;
+  isEnabled?: boolean;
+  isScanning?: boolean;
+  isDiscoverable?: boolean;
+}
+
+/**
+ * The BLE central facility: the API of the Cordova plugin `cordova-plugin-bluetoothle`,
+ * plus `getAdapterInfo`, which its JavaScript offers on Android and its types lack.
+ */
+export type BleCentral = BluetoothlePlugin.Bluetoothle & {
+  getAdapterInfo(result: (info: AdapterInfo) => void): void;
+};
+
+/** Answer of the runtime-permission facility. */
+export interface PermissionStatus {
+  hasPermission: boolean;
+}
+
+/** Android runtime permissions (the shape of the Cordova permissions plugin). */
+export interface RuntimePermissions {
+  readonly ACCESS_COARSE_LOCATION: string;
+  checkPermission(
+    permission: string,
+    success: (status: PermissionStatus) => void,
+    error: (failure?: unknown) => void,
+  ): void;
+  requestPermission(
+    permission: string,
+    success: (status: PermissionStatus) => void,
+    error: (failure?: unknown) => void,
+  ): void;
+}
+
+export interface KeepAwake {
+  keepAwake(): void;
+  allowSleepAgain(): void;
+}
+
+/** The hybrid shell: platform identity, the web view's user agent and its life-cycle events. */
+export interface HybridShell {
+  /** "android", or the name of any other platform. */
+  readonly platformId: string;
+  /** The web view's user-agent text. */
+  readonly userAgent: string;
+  onDeviceReady(handler: () => void): void;
+  onPause(handler: () => void): void;
+  onResume(handler: () => void): void;
+}
+
+export type TimerHandle = unknown;
+
+export interface Timers {
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(callback: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+  /** Current time in milliseconds. */
+  now(): number;
+}
+
+export interface Platform {
+  ble: BleCentral;
+  permissions: RuntimePermissions;
+  keepAwake: KeepAwake;
+  shell: HybridShell;
+  timers: Timers;
+  /** The developer log (the browser console on a phone). */
+  developerLog(line: string): void;
+}
+
+export function isAndroid(shell: HybridShell): boolean {
+  return shell.platformId.toLowerCase() === "android";
+}

@@ -1,0 +1,403 @@
+/**
+ * The only unit that talks to the phone's BLE central facility. Every result of the
+ * facility arrives in one of two dispatchers, which turn it into link statuses for
+ * the app, discovery results for the session layer, scan results for discovery and
+ * notification bytes for the command link.
+ */
+import type { BleCentral, Platform, RuntimePermissions, Timers } from "../../platform/types.js";
+import { isAndroid } from "../../platform/types.js";
+import { jsonText } from "../diagnostics/debug.js";
+import {
+  _CH_NOTIFY,
+  _CH_WRITE,
+  _SERVICE_VEXTA,
+  BLE_CONNECT_TIMEOUT,
+  BLE_RESTORE_KEY,
+  type LinkStatusCallback,
+  PERMISSION_ERROR_TEXT,
+  UNKNOWN_DEVICE_NAME,
+  VX,
+  type VxStatus,
+} from "./statuses.js";
+
+/** A scan result as the facility reports it, the name filled in when absent. */
+export interface ScanResult {
+  status: string;
+  address: string;
+  name: string;
+  rssi?: number;
+  [key: string]: unknown;
+}
+
+/** Any success event of the facility. */
+export type BleEvent = { status?: string; [key: string]: unknown };
+/** Any failure record of the facility, or a link error of the command link. */
+export type BleFailure = { error?: string; message?: string; address?: string; [key: string]: unknown };
+
+/** What the adapter hands notification values to (the command link). */
+export interface NotificationSink {
+  /** True once a command has been sent since start-up. */
+  readonly hasSentCommand: boolean;
+  subscribedNotify(value: string): void;
+}
+
+// Scan settings of the plugin (its ambient enums have no runtime values).
+const SCAN_MODE_LOW_LATENCY = 2;
+const MATCH_MODE_AGGRESSIVE = 1;
+const MATCH_NUM_MAX_ADVERTISEMENT = 3;
+const CALLBACK_TYPE_ALL_MATCHES = 1;
+
+export class BleCentralAdapter {
+  _responseCallbackVexta: LinkStatusCallback | undefined;
+  _responseScanDevice: ((result: ScanResult) => void) | undefined;
+  _responseDiscoveredService: ((result: BleEvent) => void) | undefined;
+  _responseDeviceDisconnected: (() => void) | undefined;
+  _connected_device_address: string | undefined;
+  isConnecting = false;
+  timeout_bleConnect: unknown;
+
+  /** Set by the SDK once the command link exists. */
+  notifications: NotificationSink | undefined;
+
+  private readonly ble: BleCentral;
+  private readonly permissions: RuntimePermissions;
+  private readonly timers: Timers;
+  private readonly android: boolean;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly write_log: (text: string) => void,
+  ) {
+    this.ble = platform.ble;
+    this.permissions = platform.permissions;
+    this.timers = platform.timers;
+    this.android = isAndroid(platform.shell);
+  }
+
+  get isAndroid(): boolean {
+    return this.android;
+  }
+
+  /** Lower case on Android, upper case elsewhere. */
+  adaptCode(text: string): string {
+    return this.android ? text.toLowerCase() : text.toUpperCase();
+  }
+
+  report(status: VxStatus, data?: unknown): void {
+    this._responseCallbackVexta?.(status, data);
+  }
+
+  initializeProtocol(callback: LinkStatusCallback): void {
+    this._responseCallbackVexta = callback;
+    this.bleInitialize();
+  }
+
+  bleInitialize(): void {
+    this.ble.initialize(this.centralResponseSuccess, {
+      request: true,
+      statusReceiver: true,
+      restoreKey: BLE_RESTORE_KEY,
+    });
+  }
+
+  activateBLE(): void {
+    if (!this.android) {
+      this.report(VX.DISABLE_BLE);
+      return;
+    }
+    this.ble.enable(this.centralResponseSuccess, this.centralResponseError);
+  }
+
+  bleStartScan(callback: (result: ScanResult) => void): void {
+    this._responseScanDevice = callback;
+    this.ble.startScan(this.centralResponseSuccess, this.centralResponseError, {
+      services: this.android ? [] : [_SERVICE_VEXTA.toUpperCase()],
+      allowDuplicates: false,
+      scanMode: SCAN_MODE_LOW_LATENCY as BluetoothlePlugin.BluetoothScanMode,
+      matchMode: MATCH_MODE_AGGRESSIVE as BluetoothlePlugin.BluetoothMatchMode,
+      matchNum: MATCH_NUM_MAX_ADVERTISEMENT as BluetoothlePlugin.BluetoothMatchNum,
+      callbackType: CALLBACK_TYPE_ALL_MATCHES as BluetoothlePlugin.BluetoothCallbackType,
+    });
+  }
+
+  bleStopScan(done: (result?: unknown) => void, failed: (failure?: unknown) => void): void {
+    this.ble.stopScan(done, failed);
+  }
+
+  bleIsScanning(callback: (scanning: boolean) => void): void {
+    if (this.android) this.ble.getAdapterInfo((info) => callback(Boolean(info?.isScanning)));
+    else this.ble.isScanning((result) => callback(Boolean(result?.isScanning)));
+  }
+
+  bleConnect(address: string, discoveryCallback: (result: BleEvent) => void): void {
+    this._responseDiscoveredService = discoveryCallback;
+    this.isConnecting = true;
+    this.timeout_bleConnect = this.timers.setTimeout(this.callbackTimeoutBleConnect, BLE_CONNECT_TIMEOUT);
+    const connectIfStillWanted = () => {
+      if (this.isConnecting) this.connect(address);
+    };
+    this.bleIsScanning((scanning) => {
+      if (scanning) this.bleStopScan(connectIfStillWanted, connectIfStillWanted);
+      else connectIfStillWanted();
+    });
+  }
+
+  private connect(address: string): void {
+    this.ble.connect(this.centralResponseSuccess, this.centralResponseError, { address });
+  }
+
+  callbackTimeoutBleConnect = (): void => {
+    this.isConnecting = false;
+    this.report(VX.DISCONNECTED_BLE);
+    this.bleDisconnect(undefined);
+  };
+
+  discoverVextaService(address: string): void {
+    if (this.android) {
+      this.ble.discover(this.centralResponseSuccess, this.centralResponseError, {
+        address,
+        clearCache: false,
+      });
+    } else {
+      this.ble.services(this.centralResponseSuccess, this.centralResponseError, { address, services: [] });
+    }
+  }
+
+  bleSubscribe(service: string, characteristic: string): void {
+    this.ble.subscribe(this.centralResponseSuccess, this.centralResponseError, {
+      address: this._connected_device_address ?? "",
+      service: this.adaptCode(service),
+      characteristic: this.adaptCode(characteristic),
+    });
+  }
+
+  bleUnsubscribe(
+    service: string,
+    characteristic: string,
+    done: (result?: unknown) => void,
+    failed: (failure?: unknown) => void,
+  ): void {
+    this.ble.unsubscribe(done, failed, {
+      address: this._connected_device_address ?? "",
+      service: this.adaptCode(service),
+      characteristic: this.adaptCode(characteristic),
+    });
+  }
+
+  /** One write without response to the command characteristic of the connected interface. */
+  writeCommandBytes(bytes: Uint8Array): void {
+    this.ble.write(() => {}, this.centralResponseError, {
+      address: this._connected_device_address ?? "",
+      service: this.adaptCode(_SERVICE_VEXTA),
+      characteristic: this.adaptCode(_CH_WRITE),
+      value: this.ble.bytesToEncodedString(bytes),
+      type: "noResponse",
+    });
+  }
+
+  /** Bytes of a notification value, through the facility's converter. */
+  decodeValue(value: string): Uint8Array {
+    return this.ble.encodedStringToBytes(value);
+  }
+
+  bleDisconnect(completion: (() => void) | undefined): void {
+    this._responseDeviceDisconnected = completion;
+    const address = this._connected_device_address;
+    if (address === undefined) {
+      completion?.();
+      return;
+    }
+    const close = () => this.ble.close(this.centralResponseSuccess, this.centralResponseError, { address });
+    this.bleUnsubscribe(
+      _SERVICE_VEXTA,
+      _CH_NOTIFY,
+      () => {
+        if (this.android) close();
+        else this.ble.disconnect(close, close, { address });
+      },
+      (failure) => this.write_log(`*** unsubscribeError::${jsonText(failure)}`),
+    );
+  }
+
+  /** Every success of the facility. */
+  centralResponseSuccess = (result: unknown): void => {
+    if (result === null || typeof result !== "object") return;
+    const event = result as BleEvent;
+    switch (event.status) {
+      case "disabled":
+        this.report(VX.DISABLE_BLE);
+        break;
+      case "enabled":
+        this.onAdapterEnabled();
+        break;
+      case "scanResult": {
+        const scan = event as ScanResult;
+        if (scan.name === undefined || scan.name === null) scan.name = UNKNOWN_DEVICE_NAME;
+        this._responseScanDevice?.(scan);
+        break;
+      }
+      case "connected":
+        this.isConnecting = false;
+        this.timers.clearTimeout(this.timeout_bleConnect);
+        this._connected_device_address = typeof event.address === "string" ? event.address : undefined;
+        this.report(VX.CONNECTED_BLE, event.address);
+        break;
+      case "discovered":
+      case "characteristics":
+      case "subscribed":
+        this._responseDiscoveredService?.(event);
+        break;
+      case "services":
+        this.onServices(event);
+        break;
+      case "closed":
+      case "disconnected":
+        this._connected_device_address = undefined;
+        this._responseDeviceDisconnected?.();
+        break;
+      case "subscribedResult":
+        if (typeof event.value === "string" && this.notifications?.hasSentCommand) {
+          this.notifications.subscribedNotify(event.value);
+        }
+        break;
+      default:
+        break;
+    }
+  };
+
+  private onServices(event: BleEvent): void {
+    const services = Array.isArray(event.services) ? event.services : [];
+    // The session layer learns of the list too, so that an interface without the
+    // Vexta service ends the bring-up instead of leaving it waiting.
+    this._responseDiscoveredService?.(event);
+    const address =
+      typeof event.address === "string" ? event.address : (this._connected_device_address ?? "");
+    for (const service of services) {
+      if (typeof service !== "string") continue;
+      this.ble.characteristics(this.centralResponseSuccess, this.centralResponseError, {
+        address,
+        service,
+        characteristics: [],
+      });
+    }
+  }
+
+  private onAdapterEnabled(): void {
+    const major = getAndroidVersion(this.platform.shell.userAgent);
+    if (major !== undefined && major >= 6) {
+      this.write_log("*****************Test permissions******************");
+      this.checkPermissionCallback();
+    } else {
+      this.report(VX.ENABLE_BLE);
+    }
+  }
+
+  checkPermissionCallback(): void {
+    const permission = this.permissions.ACCESS_COARSE_LOCATION;
+    const refused = () => {
+      this.write_log("ACCESS_COARSE_LOCATION permission is not turned on");
+      this.report(VX.ERROR_PERMISSIONS, PERMISSION_ERROR_TEXT);
+    };
+    this.permissions.checkPermission(
+      permission,
+      (status) => {
+        if (status?.hasPermission) {
+          this.report(VX.ENABLE_BLE);
+          return;
+        }
+        this.permissions.requestPermission(
+          permission,
+          (answer) => {
+            if (answer?.hasPermission) {
+              this.write_log("Permission accepted");
+              this.report(VX.ENABLE_BLE);
+            } else {
+              refused();
+            }
+          },
+          refused,
+        );
+      },
+      () => {
+        this.write_log("***************************************");
+        this.write_log("negate to user");
+      },
+    );
+  }
+
+  /** Every failure of the facility, and the command link's own link errors. */
+  centralResponseError = (failure: unknown): void => {
+    this.write_log(`*** centralResponseError::result=${jsonText(failure)}`);
+    if (failure === null || typeof failure !== "object") return;
+    const record = failure as BleFailure;
+    switch (record.error) {
+      case "startScan":
+        this.ble.stopScan(this.centralResponseSuccess, this.centralResponseError);
+        break;
+      case "isNotConnected":
+        if (!this.android) break;
+        this._connected_device_address = undefined;
+        this.report(VX.DISCONNECTED_BLE);
+        break;
+      case "disconnect":
+        this._connected_device_address = undefined;
+        this.report(VX.DISCONNECTED_BLE);
+        break;
+      case "connect":
+        this.onConnectFailure(record);
+        break;
+      case "arguments":
+        this.bleUnsubscribe(
+          _SERVICE_VEXTA,
+          _CH_NOTIFY,
+          () => {},
+          () => {},
+        );
+        break;
+      case "discover":
+      case "services":
+      case "characteristics":
+      case "subscribe":
+        // The bring-up cannot go on without the notify characteristic.
+        this._responseDiscoveredService?.({ status: "discoveryFailed", failure: record });
+        break;
+      case "ack1":
+        this.write_log("*** ack1 error");
+        break;
+      case "ack2":
+        this.write_log("*** ack2 error");
+        break;
+      case "missingArgs":
+        this.write_log("*** missing command arguments");
+        break;
+      default:
+        break;
+    }
+  };
+
+  private onConnectFailure(record: BleFailure): void {
+    this.write_log("error connecting BLE device");
+    if (!this.isConnecting) return;
+    const address = typeof record.address === "string" ? record.address : this._connected_device_address;
+    if (address === undefined) return;
+    this.ble.close(
+      () => {
+        if (this.isConnecting) this.connect(address);
+      },
+      (closeFailure) => {
+        if (this.isConnecting) {
+          this.centralResponseError({ error: "connect", message: closeFailure?.message, address });
+        }
+      },
+      { address },
+    );
+  }
+}
+
+/** Major Android version named in a user-agent text, if any. */
+export function getAndroidVersion(userAgent: string | undefined): number | undefined {
+  const m = /android\s([\d.]+)/.exec(String(userAgent ?? "").toLowerCase());
+  if (!m) return undefined;
+  const major = Number.parseInt(m[1]!, 10);
+  return Number.isNaN(major) ? undefined : major;
+}

@@ -1,0 +1,73 @@
+import { bytesToHexLine } from "../codec/parcel.js";
+import type { BuildSwitches } from "./configuration.js";
+
+/** The on-screen console of test builds: text only, never markup. */
+export interface OnScreenConsole {
+  /** Appends the text as it stands and keeps the end of the console in view. */
+  append(text: string): void;
+  clear(): void;
+}
+
+/** The diagnostic log that every unit writes through. */
+export class Debug {
+  private screen: OnScreenConsole | undefined;
+
+  constructor(
+    private readonly developerLog: (line: string) => void,
+    private readonly switches: BuildSwitches,
+  ) {}
+
+  /** The app attaches its on-screen console once the page exists. */
+  attachConsole(screen: OnScreenConsole | undefined): void {
+    this.screen = screen;
+  }
+
+  get mirrorsToScreen(): boolean {
+    return this.switches.stressEcop || this.switches.test;
+  }
+
+  write_log = (text: string): void => {
+    const line = String(text);
+    if (this.mirrorsToScreen) this.screen?.append(`${line}\n`);
+    this.developerLog(line);
+  };
+
+  /** One line of the bytes as two lower-case hex digits and a blank each. */
+  writeLogByteArray(bytes: ArrayLike<number>): void {
+    this.write_log(bytesToHexLine(bytes));
+  }
+
+  /** One progress mark on the console whatever the switches; nothing to the developer log. */
+  progress_log(): void {
+    this.screen?.append("*");
+  }
+
+  clearLog(): void {
+    this.screen?.clear();
+  }
+
+  /**
+   * Logs every field of an object tree as prefix##key :: value. Nested objects are
+   * walked with the prefix extended by #key; an object met again on the current path
+   * (a record pointing back to its logbook) is not walked a second time.
+   */
+  iterObject(obj: unknown, prefix: string, path: Set<object> = new Set()): void {
+    if (obj === null || typeof obj !== "object" || path.has(obj)) return;
+    path.add(obj);
+    for (const key in obj) {
+      const value = (obj as Record<string, unknown>)[key];
+      if (value !== null && typeof value === "object") this.iterObject(value, `${prefix}#${key}`, path);
+      else if (typeof value !== "function") this.write_log(`${prefix}##${key} :: ${String(value)}`);
+    }
+    path.delete(obj);
+  }
+}
+
+/** JSON text of an error record for a log line; never throws. */
+export function jsonText(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}

@@ -1,0 +1,207 @@
+/**
+ * Reads anything larger than one command answer as a sequence of steps: a flash
+ * range with one flash-read request per step, or a segmented object with one
+ * segment request per segment. The steps' data are assembled in one buffer of the
+ * transfer's final size; every progress call hands out a view of what has arrived,
+ * and the next step is requested from the handler of the previous answer.
+ */
+import type { KeepAwake } from "../../platform/types.js";
+import { getInt32FromBytes, setUint8Array } from "../codec/parcel.js";
+import type { ResponseCallback, TimeoutCallback } from "../link/command_link.js";
+import { type CommandDescriptor, VC, withResponseLength } from "../link/commands.js";
+import type { ProfileDC } from "./profile_dc.js";
+import { RLG_DOWNLOAD_BUSY, RLG_TIME_OUT } from "./transfer_errors.js";
+
+/** Error records given to a transfer's error callback. */
+export interface TransferError {
+  error: string;
+}
+
+/** Progress: the data joined so far and the number of steps read (the total after the last). */
+export type TransferProgress = (data: Uint8Array, count: number) => void;
+export type TransferErrorCallback = (error: TransferError) => void;
+
+/** Sends one command exchange (the command link). */
+export type CommandSender = (
+  command: CommandDescriptor,
+  onResponse: ResponseCallback,
+  onTimeout: TimeoutCallback,
+  args?: Uint8Array,
+) => void;
+
+/** Requests one segment of a segmented object upload. */
+export interface SegmentReader {
+  ecopGetSdoSegment(
+    toggle: number,
+    length: number,
+    onData: (data: Uint8Array) => void,
+    onError: (error: TransferError) => void,
+  ): void;
+}
+
+export type ReadingStatus = "IDLE" | "READING";
+
+export class SteppedTransfer {
+  reading_status: ReadingStatus = "IDLE";
+  /** Flash: one 8-byte request frame per request. Segments: one length per segment. */
+  ar_read_steps: Array<Uint8Array | number> = [];
+  read_step_index = 0;
+  data_downloaded: Uint8Array = new Uint8Array(0);
+  _responseDownload: TransferProgress | undefined;
+  _responseErrorDownload: TransferErrorCallback | undefined;
+  _singleStepDownloadFunction: ((index: number) => void) | undefined;
+  /** Where each step's data begins in `data_downloaded`. */
+  private stepOffsets: number[] = [];
+  segmentReader: SegmentReader | undefined;
+
+  constructor(
+    private readonly send: CommandSender,
+    private readonly keepAwake: KeepAwake,
+    private readonly write_log: (text: string) => void,
+  ) {}
+
+  readFlashBySteps(
+    address: number,
+    length: number,
+    step: number,
+    region: ProfileDC | undefined,
+    onProgress: TransferProgress,
+    onError: TransferErrorCallback,
+  ): void {
+    if (this.reading_status !== "IDLE") {
+      onError({ error: RLG_DOWNLOAD_BUSY });
+      this.write_log("ERROR: still waiting a response");
+      return;
+    }
+    const stepSize = step > 0 ? step : length;
+    this.ar_read_steps = [];
+    const whole = length > 0 ? Math.floor(length / stepSize) : 0;
+    for (let i = 0; i < whole; i++) this.setReadStepParams(address + i * stepSize, stepSize, region);
+    const rest = length > 0 ? length % stepSize : 0;
+    if (rest > 0) this.setReadStepParams(address + stepSize * whole, rest, region);
+    this.begin(
+      this.ar_read_steps.map((frame) => getInt32FromBytes(frame as Uint8Array, 4)),
+      onProgress,
+      onError,
+      this.readFlashSingleStep,
+    );
+  }
+
+  getEcopSegmentsBySteps(
+    totalLength: number,
+    maxSegment: number,
+    onProgress: TransferProgress,
+    onError: TransferErrorCallback,
+  ): void {
+    if (this.reading_status !== "IDLE") {
+      onError({ error: RLG_DOWNLOAD_BUSY });
+      this.write_log("ERROR: still waiting a segment");
+      return;
+    }
+    const steps: number[] = [];
+    if (totalLength > 0 && maxSegment > 0) {
+      const whole = Math.floor(totalLength / maxSegment);
+      for (let i = 0; i < whole; i++) steps.push(maxSegment);
+      if (totalLength % maxSegment > 0) steps.push(totalLength % maxSegment);
+    }
+    this.ar_read_steps = steps;
+    this.begin(steps, onProgress, onError, this.readSingleEcopSegment);
+  }
+
+  private begin(
+    stepLengths: number[],
+    onProgress: TransferProgress,
+    onError: TransferErrorCallback,
+    single: (index: number) => void,
+  ): void {
+    this._responseErrorDownload = onError;
+    this._responseDownload = onProgress;
+    this._singleStepDownloadFunction = single;
+    this.read_step_index = 0;
+    let total = 0;
+    this.stepOffsets = stepLengths.map((n) => {
+      const at = total;
+      total += Math.max(0, n);
+      return at;
+    });
+    this.data_downloaded = new Uint8Array(total);
+    if (stepLengths.length === 0) {
+      // Nothing to read: the transfer is complete at once.
+      onProgress(this.data_downloaded, 0);
+      return;
+    }
+    this.keepAwake.keepAwake();
+    single(0);
+  }
+
+  /** Appends the request frames of one flash step, split in two where it crosses the region's end. */
+  setReadStepParams(address: number, length: number, region: ProfileDC | undefined): void {
+    if (!region) {
+      this.ar_read_steps.push(setUint8Array(address, length));
+      return;
+    }
+    const lower = region.shiftedAddress(address);
+    const upper = region.shiftedAddress(address + length - 1);
+    if (lower <= upper) {
+      this.ar_read_steps.push(setUint8Array(lower, length));
+    } else {
+      this.ar_read_steps.push(setUint8Array(lower, region.getEnd() - lower));
+      this.ar_read_steps.push(setUint8Array(region.getStart(), upper - region.getStart() + 1));
+    }
+  }
+
+  readFlashSingleStep = (index: number): void => {
+    const frame = this.ar_read_steps[index];
+    if (!(frame instanceof Uint8Array)) return;
+    this.reading_status = "READING";
+    this.readSerialFlash(getInt32FromBytes(frame, 0), getInt32FromBytes(frame, 4), this.readDataResponse);
+  };
+
+  readSerialFlash(address: number, length: number, onResponse: (data: Uint8Array) => void): void {
+    this.send(
+      withResponseLength(VC.C_TEST_SPIFLASH_READ, length),
+      (payload) => onResponse(payload ?? new Uint8Array(0)),
+      this.readDataError,
+      setUint8Array(address, length),
+    );
+  }
+
+  readSingleEcopSegment = (index: number): void => {
+    const length = this.ar_read_steps[index];
+    if (typeof length !== "number") return;
+    this.reading_status = "READING";
+    const reader = this.segmentReader;
+    if (!reader) {
+      this.readDataError();
+      return;
+    }
+    reader.ecopGetSdoSegment(index % 2, length, this.readDataResponse, () => this.readDataError());
+  };
+
+  readDataResponse = (data: Uint8Array): void => {
+    if (this.reading_status !== "READING") return;
+    this.reading_status = "IDLE";
+    const index = this.read_step_index;
+    const at = this.stepOffsets[index];
+    if (at === undefined) return;
+    const expected = (this.stepOffsets[index + 1] ?? this.data_downloaded.length) - at;
+    this.data_downloaded.set(data.length > expected ? data.subarray(0, expected) : data, at);
+    this.read_step_index = index + 1;
+    const received = this.data_downloaded.subarray(0, at + expected);
+    const steps = this.ar_read_steps.length;
+    if (this.read_step_index >= steps) {
+      this._responseDownload?.(received, steps);
+      this.keepAwake.allowSleepAgain();
+      return;
+    }
+    this._responseDownload?.(received, this.read_step_index);
+    this._singleStepDownloadFunction?.(this.read_step_index);
+  };
+
+  readDataError = (): void => {
+    this.write_log("*** readDataError");
+    if (this.reading_status !== "READING") return;
+    this.reading_status = "IDLE";
+    this._responseErrorDownload?.({ error: RLG_TIME_OUT });
+  };
+}

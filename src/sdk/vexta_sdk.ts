@@ -1,0 +1,132 @@
+/**
+ * The SDK's composition root. One instance owns what the system holds once: one
+ * adapter with one connection, one command slot, one stepped-transfer engine, one
+ * scan. It is created from one `Platform` and reaches nothing else.
+ */
+import type { Platform } from "../platform/types.js";
+import { BleCentralAdapter } from "./ble/ble_central.js";
+import type { LinkStatusCallback } from "./ble/statuses.js";
+import { type BuildSwitches, DEFAULT_BUILD_SWITCHES } from "./diagnostics/configuration.js";
+import { Debug } from "./diagnostics/debug.js";
+import { type DeviceListCallback, Discovery } from "./discovery/discovery.js";
+import { IdentityRequests } from "./identity/identity_requests.js";
+import type { PCBNumber } from "./identity/pcb_number.js";
+import {
+  createSupportedDevices,
+  type LogbookClass,
+  type SupportedDevice,
+} from "./identity/supported_devices.js";
+import { CommandLink } from "./link/command_link.js";
+import { Session } from "./session/session.js";
+import type { ProfileDC } from "./transfer/profile_dc.js";
+import {
+  SteppedTransfer,
+  type TransferErrorCallback,
+  type TransferProgress,
+} from "./transfer/stepped_transfer.js";
+
+export interface VextaSdkOptions {
+  switches?: BuildSwitches;
+  /** Logbook classes by class name, for the supported-model table. */
+  logbookClasses?: Readonly<Record<string, LogbookClass | undefined>>;
+}
+
+export class VextaSdk {
+  readonly platform: Platform;
+  readonly switches: BuildSwitches;
+  readonly debug: Debug;
+  readonly adapter: BleCentralAdapter;
+  readonly link: CommandLink;
+  readonly discovery: Discovery;
+  readonly transfer: SteppedTransfer;
+  readonly session: Session;
+  readonly identity: IdentityRequests;
+  readonly ar_supported_devices: SupportedDevice[];
+
+  constructor(platform: Platform, options: VextaSdkOptions = {}) {
+    this.platform = platform;
+    this.switches = options.switches ?? DEFAULT_BUILD_SWITCHES;
+    this.debug = new Debug((line) => platform.developerLog(line), this.switches);
+    const log = this.debug.write_log;
+    this.adapter = new BleCentralAdapter(platform, log);
+    this.link = new CommandLink(this.adapter, platform.timers);
+    this.adapter.notifications = this.link;
+    this.discovery = new Discovery(this.adapter, platform.timers, log);
+    this.transfer = new SteppedTransfer(
+      (command, onResponse, onTimeout, args) =>
+        this.link.sendVextaCommand(command, onResponse, onTimeout, args),
+      platform.keepAwake,
+      log,
+    );
+    this.ar_supported_devices = createSupportedDevices(options.logbookClasses);
+    this.session = new Session(
+      this.adapter,
+      this.link,
+      this.discovery,
+      this.ar_supported_devices,
+      this.switches,
+      this.transfer.readDataError,
+      log,
+    );
+    this.identity = new IdentityRequests(this.link);
+  }
+
+  write_log = (text: string): void => this.debug.write_log(text);
+
+  // --- adapter -------------------------------------------------------------
+  initializeProtocol(callback: LinkStatusCallback): void {
+    this.adapter.initializeProtocol(callback);
+  }
+  activateBLE(): void {
+    this.adapter.activateBLE();
+  }
+  discoverVextaService(address: string): void {
+    this.adapter.discoverVextaService(address);
+  }
+  bleDisconnect(completion?: () => void): void {
+    this.adapter.bleDisconnect(completion);
+  }
+  get _connected_device_address(): string | undefined {
+    return this.adapter._connected_device_address;
+  }
+
+  // --- discovery -----------------------------------------------------------
+  startScanVextaDevice(callback: DeviceListCallback): void {
+    this.discovery.startScanVextaDevice(callback);
+  }
+  resetBleScanTimer(): void {
+    this.discovery.resetBleScanTimer();
+  }
+  get _ar_devices_found() {
+    return this.discovery._ar_devices_found;
+  }
+
+  // --- session and identity -------------------------------------------------
+  connectVextaDevice(item: { device: { address: string } }): void {
+    this.session.connectVextaDevice(item);
+  }
+  tryToConnect(onSuccess: () => void, onFailure: () => void): void {
+    this.session.tryToConnect(onSuccess, onFailure);
+  }
+  getFactoryInfo(id: number, onResponse: (answer: Uint8Array) => void, onTimeout: () => void): void {
+    this.identity.getFactoryInfo(id, onResponse, onTimeout);
+  }
+  getPCBNumber(onResult: (pcb: PCBNumber) => void, onTimeout: () => void): void {
+    this.identity.getPCBNumber(onResult, onTimeout);
+  }
+  getFlashSize(onResult: (size: number) => void, onTimeout: () => void): void {
+    this.identity.getFlashSize(onResult, onTimeout);
+  }
+
+  // --- transfers -----------------------------------------------------------
+  readFlashBySteps(
+    address: number,
+    length: number,
+    step: number,
+    region: ProfileDC | undefined,
+    onProgress: TransferProgress,
+    onError: TransferErrorCallback,
+  ): void {
+    this.transfer.readFlashBySteps(address, length, step, region, onProgress, onError);
+  }
+}
