@@ -1,0 +1,48 @@
+import type { Layout } from "../../codec/layout.js";
+import { mixSetReport } from "../reports.js";
+import { decodeOwnLayout, num } from "./common.js";
+
+/** What the header report needs of a gas mix (a flash `SMixSet` or a data-logger gas). */
+export interface GasMix {
+  /** The mix's text in the format "g" (gas) or "t" (tank) and the measure system. */
+  toString(format?: string, system?: string): string;
+}
+
+/** One gas mix of a scuba header. */
+export class SMixSet implements GasMix {
+  static readonly LAYOUT: Layout = [
+    /** oxygen, % */
+    { name: "wOxy", type: "u16" },
+    /** the mix's PPO2 setting, mbar */
+    { name: "wOxy_mbar", type: "u16" },
+  ];
+
+  declare wOxy: number;
+  declare wOxy_mbar: number;
+
+  constructor(bytes?: Uint8Array) {
+    decodeOwnLayout(this, new.target, bytes);
+  }
+
+  /** A mix of 100 % oxygen or more is switched off. */
+  getIsValid(): boolean {
+    return num(this.wOxy) < 100;
+  }
+
+  getNitroxO2(): number {
+    return this.getIsValid() ? num(this.wOxy) : 0;
+  }
+
+  getPPO2(): number {
+    return this.getIsValid() ? num(this.wOxy_mbar) : 0;
+  }
+
+  getHelium(): number {
+    return 0;
+  }
+
+  /** Format and system do not change this class's text. */
+  toString(_format?: string, _system?: string): string {
+    return mixSetReport(this);
+  }
+}

@@ -1,0 +1,33 @@
+/**
+ * The shapes of the record classes a logbook holds (`class_slogging`,
+ * `class_history`, `class_diveitem`), so the drivers can build records without
+ * knowing the model.
+ */
+import type { LogbookContext } from "./context.js";
+import type { ADiveItem } from "./entities/dive_item.js";
+import type { AHistory } from "./entities/history.js";
+
+/** What the driver reads of a decoded logging record. */
+export interface SLoggingRecord {
+  /** end address of the newest dive record */
+  readonly start_addr: number;
+}
+
+/**
+ * A logging-record decoder. `decode` yields `undefined` when the record holds no valid
+ * start address (the driver then reports `ER_SLOGGING`).
+ */
+export interface SLoggingClass {
+  decode(logbook: LogbookContext, bytes: Uint8Array | undefined): SLoggingRecord | undefined;
+}
+
+/** A history class: built from the bytes after the marker (or from the logbook alone). */
+export type HistoryClass = new (logbook: LogbookContext, bytes?: Uint8Array) => AHistory;
+
+/** A flash model's entry class: (logbook, index, end address of the record, header bytes). */
+export type FlashDiveItemClass = new (
+  logbook: LogbookContext,
+  index: number,
+  address: number,
+  headerBytes: Uint8Array,
+) => ADiveItem;
