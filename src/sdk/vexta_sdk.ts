@@ -6,6 +6,7 @@
 import type { Platform } from "../platform/types.js";
 import { BleCentralAdapter } from "./ble/ble_central.js";
 import type { LinkStatusCallback } from "./ble/statuses.js";
+import { LOGBOOK_CLASSES } from "./device/logbook_classes.js";
 import { type BuildSwitches, DEFAULT_BUILD_SWITCHES } from "./diagnostics/configuration.js";
 import { Debug } from "./diagnostics/debug.js";
 import { type DeviceListCallback, Discovery } from "./discovery/discovery.js";
@@ -17,6 +18,9 @@ import {
   type SupportedDevice,
 } from "./identity/supported_devices.js";
 import { CommandLink } from "./link/command_link.js";
+import type { ALogbook } from "./logbook/alogbook.js";
+import type { LogbookServices } from "./logbook/logbook_services.js";
+import { NotYetSupportedLogbook } from "./logbook/unsupported_logbook.js";
 import { Session } from "./session/session.js";
 import type { ProfileDC } from "./transfer/profile_dc.js";
 import {
@@ -42,6 +46,8 @@ export class VextaSdk {
   readonly session: Session;
   readonly identity: IdentityRequests;
   readonly ar_supported_devices: SupportedDevice[];
+  /** What every logbook of this instance reaches the computer through. */
+  readonly logbookServices: LogbookServices;
 
   constructor(platform: Platform, options: VextaSdkOptions = {}) {
     this.platform = platform;
@@ -58,7 +64,7 @@ export class VextaSdk {
       platform.keepAwake,
       log,
     );
-    this.ar_supported_devices = createSupportedDevices(options.logbookClasses);
+    this.ar_supported_devices = createSupportedDevices(options.logbookClasses ?? LOGBOOK_CLASSES);
     this.session = new Session(
       this.adapter,
       this.link,
@@ -69,6 +75,33 @@ export class VextaSdk {
       log,
     );
     this.identity = new IdentityRequests(this.link);
+    this.logbookServices = {
+      switches: this.switches,
+      write_log: log,
+      readFlashBySteps: (address, length, step, region, onProgress, onError) =>
+        this.transfer.readFlashBySteps(address, length, step, region, onProgress, onError),
+      resumeTransfer: () => this.transfer._singleStepDownloadFunction?.(this.transfer.read_step_index),
+      tryToConnect: (onSuccess, onFailure) => this.session.tryToConnect(onSuccess, onFailure),
+      getFlashSize: (onResult, onTimeout) => this.identity.getFlashSize(onResult, onTimeout),
+      getPCBNumber: (onResult, onTimeout) => this.identity.getPCBNumber(onResult, onTimeout),
+    };
+  }
+
+  /**
+   * Creates the logbook of an identified computer and starts its set-up; readiness
+   * follows on the link-status callback. The logbook is given back at once.
+   */
+  setupLogBook(row: SupportedDevice, callback: LinkStatusCallback): ALogbook {
+    const logbookClass = (row.logbook_class ?? NotYetSupportedLogbook) as unknown as new (
+      row: SupportedDevice,
+      callback: LinkStatusCallback,
+      services: LogbookServices,
+    ) => ALogbook;
+    const logbook = new logbookClass(row, callback, this.logbookServices);
+    logbook.hasExtendedCanOpen = row.firmware?.hasExtendedCanOpen() === true;
+    if (logbook.hasExtendedCanOpen) logbook.setupFactoryData(callback);
+    else logbook.setupProfileDC(callback);
+    return logbook;
   }
 
   write_log = (text: string): void => this.debug.write_log(text);

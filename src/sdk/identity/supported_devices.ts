@@ -4,7 +4,7 @@ import type { FirmwareInfoStruct } from "./firmware_info.js";
  * The logbook class that the logbook set-up constructs for a model. Typed loosely
  * here so that the identity layer does not depend on the logbook layer.
  */
-export type LogbookClass = new (row: SupportedDevice, callback: never) => unknown;
+export type LogbookClass = new (row: SupportedDevice, callback: never, services: never) => unknown;
 
 /** One row of the supported-model table. */
 export interface SupportedDevice {

@@ -1,0 +1,9 @@
+/** The static device tables by name (`static_device_` followed by the model's id). */
+import type { StaticDevice } from "../logbook/static_device.js";
+import { static_device_Brava } from "./Brava.js";
+import { static_device_Ferro } from "./Ferro.js";
+
+export const STATIC_DEVICES: Readonly<Record<string, StaticDevice>> = Object.freeze({
+  static_device_Ferro,
+  static_device_Brava,
+});

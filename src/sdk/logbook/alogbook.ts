@@ -1,0 +1,445 @@
+/**
+ * The logbook of one connected computer, and the flash logbook driver that fills it:
+ * set-up (factory data and the circular profile region), the two-copy history and
+ * logging records, the walk of the dive records backwards from the newest, and the
+ * sample download parsed step by step while the record arrives. Models derive from
+ * it, supply their tables and record classes, and replace single operations.
+ */
+import { type LinkStatusCallback, VX } from "../ble/statuses.js";
+import { toInt32 } from "../codec/parcel.js";
+import { STATIC_DEVICES } from "../device/static_tables.js";
+import { FactoryData } from "../identity/factory_data.js";
+import type { SupportedDevice } from "../identity/supported_devices.js";
+import { ProfileDC } from "../transfer/profile_dc.js";
+import type { TransferError } from "../transfer/stepped_transfer.js";
+import type { LogbookContext } from "./context.js";
+import type { ADiveItem } from "./entities/dive_item.js";
+import type { ADiveSubItem } from "./entities/free_dive.js";
+import type { AHistory } from "./entities/history.js";
+import type { LogbookServices } from "./logbook_services.js";
+import { getDivePeriodFromSeconds } from "./period.js";
+import type { FlashDiveItemClass, HistoryClass, SLoggingClass, SLoggingRecord } from "./record_classes.js";
+import { getOffsetHeader } from "./record_size.js";
+import { type FreeDiveSampleCallback, type LogbookCallback, RLG, type ScubaSampleCallback } from "./rlg.js";
+import type { StaticDevice } from "./static_device.js";
+
+/** Outcome reported on an operation's own callback when a read cannot be resumed. */
+type ReadErrorCallback = (status: string) => void;
+
+export class ALogbook implements LogbookContext {
+  id = "";
+  namedevice = "";
+  data_device: SupportedDevice | undefined;
+  static_device: StaticDevice | undefined;
+  class_slogging: SLoggingClass | undefined;
+  class_history: HistoryClass | undefined;
+  class_diveitem: FlashDiveItemClass | undefined;
+  class_subitem: unknown;
+  slogging: SLoggingRecord | undefined;
+  history: AHistory | undefined;
+  diveItems: ADiveItem[] = [];
+  dive_item_selected: ADiveItem | undefined;
+  dive_sub_item_selected: ADiveSubItem | undefined;
+  profile_dc: ProfileDC | undefined;
+  sf_factory_data: FactoryData | undefined;
+  nReadTry = 0;
+  _curr_addr = -1;
+  _curr_dive_item = 0;
+  _available_dives = 0;
+  has_scuba_dives = true;
+  is_air_integrated = false;
+  has_free_dives = false;
+  has_free_profile = false;
+  freeDiveSpeedUoM = "METER_PER_SECOND";
+  hasExtendedCanOpen = false;
+  isDataLogger = false;
+  /** Bytes of profile records walked so far: the walk never goes round the region twice. */
+  private walkedBytes = 0;
+
+  constructor(
+    row: SupportedDevice,
+    protected readonly callback: LinkStatusCallback,
+    readonly services: LogbookServices,
+  ) {
+    this.namedevice = row.name;
+    this.data_device = row;
+  }
+
+  /** Copies the capability flags of the model's table into the logbook. */
+  protected applyStaticDevice(table: StaticDevice): void {
+    this.static_device = table;
+    this.has_scuba_dives = table.HAS_SCUBA_DIVES ?? true;
+    this.has_free_dives = table.HAS_FREE_DIVES === true;
+    this.has_free_profile = table.HAS_FREE_PROFILE === true;
+    this.is_air_integrated = table.IS_AIR_INTEGRATED === true;
+    this.isDataLogger = table.IS_DATA_LOGGER === true;
+  }
+
+  write_log = (text: string): void => this.services.write_log(text);
+
+  getFreeDiveSpeedUoM(): string {
+    return this.freeDiveSpeedUoM;
+  }
+
+  getDivePeriodFromSeconds(seconds: number): string {
+    return getDivePeriodFromSeconds(seconds);
+  }
+
+  getStaticDevice(): StaticDevice {
+    return this.static_device ?? STATIC_DEVICES[`static_device_${this.id}`] ?? {};
+  }
+
+  private num(field: keyof StaticDevice & string): number {
+    const v = this.getStaticDevice()[field];
+    return typeof v === "number" ? v : 0;
+  }
+
+  // --- set-up ----------------------------------------------------------------
+
+  /** Reads the factory data, builds the profile region and reports readiness. */
+  setupProfileDC(callback: LinkStatusCallback): void {
+    this.downloadData(
+      0,
+      FactoryData.SIZE,
+      false,
+      (data) => {
+        if (data.length < FactoryData.SIZE) return;
+        this.sf_factory_data = new FactoryData(data);
+        const reserved = this.sf_factory_data.getTypeId() === 0x0f ? this.num("RES_AREA_SIZE") : 0;
+        this.profile_dc = new ProfileDC(this.num("PROFILE_ADDR"), this.num("DATA_SIZE") - reserved);
+        callback(VX.DC_READY);
+      },
+      (status) => callback(status as typeof VX.NOT_READY_DC),
+    );
+  }
+
+  /** The data-logger set-up; flash models never take this path. */
+  setupFactoryData(callback: LinkStatusCallback): void {
+    this.write_log("*** setupFactoryData: this logbook is not read object by object");
+    callback(VX.NOT_READY_DC);
+  }
+
+  // --- two-copy records --------------------------------------------------------
+
+  downloadHistory(callback: LogbookCallback): void {
+    const historyClass = this.class_history;
+    this.readTwoCopies(
+      this.num("HIS_SR0_ADDR"),
+      this.num("HIS_SR1_ADDR"),
+      this.num("DATA_SIZE_HISTORY"),
+      (bytes) => {
+        if (!historyClass) return;
+        this.history = new historyClass(this, bytes);
+        callback(RLG.HISTORY, 0, this.history);
+      },
+      () => callback(RLG.EMPTY_HISTORY),
+      callback,
+    );
+  }
+
+  downloadDives(callback: LogbookCallback): void {
+    this.readTwoCopies(
+      this.num("SET_SR0_ADDR"),
+      this.num("SET_SR1_ADDR"),
+      this.num("DATA_SIZE_LOGGING"),
+      (bytes) => {
+        const record = this.class_slogging?.decode(this, bytes);
+        if (!record) {
+          callback(RLG.ER_SLOGGING);
+          return;
+        }
+        this.slogging = record;
+        callback(RLG.SLOGGING);
+        this.resetWalk();
+        this.downloadDiveHeader(callback);
+      },
+      () => callback(RLG.EMPTY_LOGBOOK),
+      callback,
+    );
+  }
+
+  protected resetWalk(): void {
+    this._curr_addr = -1;
+    this._curr_dive_item = 0;
+    this.diveItems = [];
+    this.walkedBytes = 0;
+  }
+
+  /** Reads copy 0 of a marked record, then copy 1 when copy 0 lacks the marker. */
+  private readTwoCopies(
+    address0: number,
+    address1: number,
+    size: number,
+    onRecord: (bytes: Uint8Array) => void,
+    onEmpty: () => void,
+    callback: ReadErrorCallback,
+  ): void {
+    const markerSize = this.num("MARKER_A_SIZE");
+    const length = markerSize + size;
+    const readCopy = (copy: number) => {
+      this.nReadTry = copy;
+      this.downloadData(
+        copy === 0 ? address0 : address1,
+        length,
+        false,
+        (data) => {
+          if (data.length < length) return;
+          if (data[0] !== this.num("MARKER_A")) {
+            if (copy === 0) {
+              readCopy(1);
+              return;
+            }
+            this.nReadTry = 0;
+            onEmpty();
+            return;
+          }
+          this.nReadTry = 0;
+          onRecord(data.subarray(markerSize));
+        },
+        (status) => {
+          this.nReadTry = 0;
+          callback(status);
+        },
+      );
+    };
+    readCopy(0);
+  }
+
+  // --- the walk ------------------------------------------------------------------
+
+  /** Walks the dive records backwards from the newest, reporting each entry found. */
+  downloadDiveHeader(callback: LogbookCallback): void {
+    const region = this.profile_dc;
+    const itemClass = this.class_diveitem;
+    const headerSize = this.num("DATA_SIZE_HEADER");
+    const signatureSize = this.num("SIZE_SIGNATURE");
+    const start =
+      this._curr_addr === -1 || this._curr_dive_item === 0 ? this.slogging?.start_addr : this._curr_addr;
+    const end = () => callback(RLG.END_DOWNLOAD_DIVE);
+    if (!region || !itemClass || start === undefined || !this.withinRegion(start)) {
+      end();
+      return;
+    }
+    const a = start;
+    const started = this.downloadData(
+      a - headerSize,
+      headerSize,
+      true,
+      (header) => {
+        if (header.length < headerSize) return;
+        const entry = new itemClass(this, this._curr_dive_item, a, header);
+        if (entry.getHeader()?.getDiveMode() === undefined) {
+          end();
+          return;
+        }
+        const length = this.getOffsetHeader(entry);
+        if (!(length > 0) || this.walkedBytes + length > region.length) {
+          end();
+          return;
+        }
+        const b = region.shiftedAddress(a - length);
+        this._curr_addr = b;
+        this.downloadData(
+          b,
+          signatureSize,
+          true,
+          (signature) => {
+            if (signature.length < signatureSize) return;
+            if (toInt32(signature) !== length) {
+              end();
+              return;
+            }
+            this.walkedBytes += length;
+            this.acceptEntry(entry, callback);
+          },
+          callback,
+        );
+      },
+      callback,
+    );
+    if (!started) end();
+  }
+
+  /** Reports a found entry, then ends the walk at the limit or goes on from the entry's start. */
+  protected acceptEntry(entry: ADiveItem, callback: LogbookCallback): void {
+    callback(RLG.FOUND_ITEM, this._curr_dive_item, entry);
+    this.diveItems.push(entry);
+    this._curr_dive_item += 1;
+    const limit = this.services.switches.MAX_HEADERS_TO_DOWNLOAD;
+    if (limit !== -1 && this._curr_dive_item >= limit) {
+      callback(RLG.END_DOWNLOAD_DIVE);
+      return;
+    }
+    this.downloadDiveHeader(callback);
+  }
+
+  /** An end address the walk may start from: inside the region, or at its very end. */
+  private withinRegion(address: number): boolean {
+    const region = this.profile_dc;
+    if (!region) return false;
+    return address >= region.getStart() && address <= region.getEnd();
+  }
+
+  /** Size in bytes of an entry's profile record. */
+  getOffsetHeader(entry: ADiveItem): number {
+    return getOffsetHeader(this, entry);
+  }
+
+  // --- flash read ------------------------------------------------------------------
+
+  /**
+   * Reads `length` bytes at `address` in steps; with `wrapped`, the address is folded
+   * into the profile region and steps crossing its end are split. The data callback
+   * gets all bytes so far and the steps completed; a step that times out is retried
+   * after a successful link test. Returns false when the read was refused as outside
+   * the flash image (then nothing is reported).
+   */
+  downloadData(
+    address: number,
+    length: number,
+    wrapped: boolean,
+    onData: (data: Uint8Array, steps: number) => void,
+    onError: ReadErrorCallback,
+  ): boolean {
+    let from = address;
+    let region: ProfileDC | undefined;
+    if (wrapped && this.profile_dc) {
+      region = this.profile_dc;
+      from = region.shiftedAddress(address);
+    }
+    const dataSize = this.num("DATA_SIZE");
+    if (from < 0 || from > dataSize - 1 || length > dataSize) return false;
+    this.services.readFlashBySteps(from, length, this.num("STEP"), region, onData, (error: TransferError) => {
+      if (error.error === RLG.TIME_OUT) {
+        this.write_log("*** timeout readFlashBySteps");
+        this.services.tryToConnect(
+          () => this.services.resumeTransfer(),
+          () => {
+            this.write_log("*** readFlashBySteps: too much attempts with timeout");
+            onError(VX.NOT_READY_DC);
+          },
+        );
+      } else if (error.error === RLG.DOWNLOAD_BUSY) {
+        this.write_log("*** download busy readFlashBySteps");
+      }
+    });
+    return true;
+  }
+
+  // --- samples ---------------------------------------------------------------------
+
+  /** Downloads the record of the entry with that index and parses its samples as they arrive. */
+  downloadDiveItem(index: number, callback: ScubaSampleCallback & LogbookCallback): void {
+    const entry = this.diveItems.find((e) => e.index === index);
+    if (!entry) return;
+    this.dive_item_selected = entry;
+    const header = entry.getHeader();
+    if (!header || entry.address === undefined) return;
+    const length = this.getOffsetHeader(entry);
+    const count = Math.max(0, header.getDiveSamplesNo());
+    entry.sample_i = 0;
+    entry.samples = new Array(count);
+    if (this.is_air_integrated) {
+      entry.air_sample_i = 0;
+      entry.air_samples = new Array(count);
+    }
+    const signatureSize = this.num("SIZE_SIGNATURE");
+    const sampleSize = this.num("DATA_SIZE_SAMPLE");
+    const airSize = this.num("DATA_SIZE_AIR_SAMPLE");
+    const ratio = this.num("AIR_SAMPLE_RATIO");
+    const air = this.is_air_integrated && ratio > 0;
+    const groupSize = ratio * sampleSize + airSize;
+    this.downloadData(
+      entry.address - length,
+      length,
+      true,
+      (data) => {
+        const received = Math.max(0, data.length - signatureSize);
+        let complete: number;
+        let airComplete = 0;
+        if (air) {
+          const groups = Math.floor(received / groupSize);
+          complete = groups * ratio + Math.min(Math.floor((received % groupSize) / sampleSize), ratio);
+          airComplete = groups * ratio;
+        } else {
+          complete = sampleSize > 0 ? Math.floor(received / sampleSize) : 0;
+        }
+        const samples = entry.samples!;
+        while (entry.sample_i < complete && entry.sample_i < count) {
+          samples[entry.sample_i] = entry.readDiveItemSample(entry.sample_i, data);
+          entry.sample_i += 1;
+        }
+        if (air && entry.air_samples) {
+          while (entry.air_sample_i < airComplete && entry.air_sample_i < count) {
+            entry.air_samples[entry.air_sample_i] = entry.readDiveItemAirSample?.(entry.air_sample_i, data);
+            entry.air_sample_i += 1;
+          }
+        }
+        const status = data.length === length ? RLG.END_DOWNLOAD_SAMPLES : RLG.FOUND_SAMPLES;
+        callback(status, entry.samples, entry.air_samples, entry.sample_i);
+      },
+      callback,
+    );
+  }
+
+  // --- selections --------------------------------------------------------------------
+
+  selectedAndDownloadDive(index: number, callback: ScubaSampleCallback & LogbookCallback): void {
+    const entry = this.diveItems[index];
+    if (!entry) return;
+    this.dive_item_selected = entry;
+    if (!entry.samples || entry.samples.length === 0) {
+      this.services.tryToConnect(
+        () => this.downloadDiveItem(index, callback),
+        () => callback(RLG.TIME_OUT),
+      );
+      return;
+    }
+    callback(RLG.CACHED_SAMPLES, entry.samples, entry.air_samples, entry.getHeader()?.getDiveSamplesNo());
+  }
+
+  selectedAndDownloadSession(index: number, callback: LogbookCallback): void {
+    const entry = this.diveItems[index];
+    if (!entry) return;
+    this.dive_item_selected = entry;
+    if (!entry.freedives || entry.freedives.length === 0) {
+      this.downloadDiveItem(index, callback as ScubaSampleCallback & LogbookCallback);
+      return;
+    }
+    callback(RLG.CACHED_SUB_ITEMS, entry.getSessionHeader()?.getDiveSamplesNo(), entry.freedives);
+  }
+
+  selectedAndDownloadFreeDive(index: number, callback: FreeDiveSampleCallback): void {
+    const freeDive = this.dive_item_selected?.freedives?.[index];
+    if (!freeDive) return;
+    this.dive_sub_item_selected = freeDive;
+    if (!freeDive.samples || freeDive.samples.length === 0) {
+      this.services.tryToConnect(
+        () => this.downloadFreeDiveItem(index, callback),
+        () => callback(RLG.TIME_OUT),
+      );
+      return;
+    }
+    callback(RLG.CACHED_SAMPLES, freeDive.samples, freeDive.getDiveSamplesNo?.());
+  }
+
+  /** Models with free-dive sessions list a session's free dives; without them the list is empty. */
+  downloadFreeDiveHeader(callback: LogbookCallback, _session: ADiveItem, _index: number): void {
+    callback(RLG.END_DOWNL_SUB_ITEMS);
+  }
+
+  /** Models with free-dive profiles download one free dive's samples. */
+  downloadFreeDiveItem(_index: number, _callback: FreeDiveSampleCallback): void {}
+
+  getSelectedDiveHeader() {
+    return this.dive_item_selected?.getHeader();
+  }
+
+  getSelectedSessionHeader() {
+    return this.dive_item_selected?.getSessionHeader();
+  }
+
+  getSelectedFreeDiveHeader() {
+    return this.dive_sub_item_selected?.sfreediveheader;
+  }
+}

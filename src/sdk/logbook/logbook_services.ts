@@ -1,0 +1,29 @@
+/**
+ * What a logbook needs from the SDK instance that created it: the stepped transfer,
+ * the link test with retries, the identity requests and the diagnostic log. Handed
+ * to every logbook at construction, so logbooks never reach for shared state.
+ */
+import type { BuildSwitches } from "../diagnostics/configuration.js";
+import type { PCBNumber } from "../identity/pcb_number.js";
+import type { ProfileDC } from "../transfer/profile_dc.js";
+import type { TransferError, TransferErrorCallback, TransferProgress } from "../transfer/stepped_transfer.js";
+
+export interface LogbookServices {
+  readonly switches: BuildSwitches;
+  write_log(text: string): void;
+  readFlashBySteps(
+    address: number,
+    length: number,
+    step: number,
+    region: ProfileDC | undefined,
+    onProgress: TransferProgress,
+    onError: TransferErrorCallback,
+  ): void;
+  /** Re-requests the step at which the current transfer stopped. */
+  resumeTransfer(): void;
+  tryToConnect(onSuccess: () => void, onFailure: () => void): void;
+  getFlashSize(onResult: (size: number) => void, onTimeout: () => void): void;
+  getPCBNumber(onResult: (pcb: PCBNumber) => void, onTimeout: () => void): void;
+}
+
+export type { TransferError };
