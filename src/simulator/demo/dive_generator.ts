@@ -1,0 +1,193 @@
+/**
+ * Realistic dives from a seed: descent, a bottom phase that wanders, an ascent with a
+ * safety stop, a temperature that follows the depth through a thermocline, and a mix
+ * of modes, gases and sampling rates. The same seed always gives the same logbook.
+ */
+import {
+  type DiveDescription,
+  type DiveSampleDescription,
+  SAMPLE_INTERVAL_MS,
+} from "../images/dive_description.js";
+
+/** A small deterministic generator (mulberry32). */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export interface GeneratorOptions {
+  /** Air-integrated computers also log tank pressure. */
+  airIntegrated?: boolean;
+  /** Sampling-rate codes to choose from (all four by default). */
+  samplingRates?: readonly number[];
+  /** Longest bottom phase in minutes (keeps 1 s dives within a flash image). */
+  maxBottomMinutes?: number;
+}
+
+interface Rng {
+  next(): number;
+  between(lo: number, hi: number): number;
+  int(lo: number, hi: number): number;
+  pick<T>(list: readonly T[]): T;
+}
+
+function rng(seed: number): Rng {
+  const next = seededRandom(seed);
+  return {
+    next,
+    between: (lo, hi) => lo + (hi - lo) * next(),
+    int: (lo, hi) => Math.floor(lo + (hi - lo + 1) * next()),
+    pick: (list) => list[Math.floor(next() * list.length)]!,
+  };
+}
+
+/** Depth profile in decimetres, one value per sample. */
+function depthProfile(r: Rng, intervalS: number, maxBottomMinutes: number): number[] {
+  const bottom = r.between(120, 380); // dm
+  const bottomMinutes = r.between(8, maxBottomMinutes);
+  const points: number[] = [];
+  let depth = 0;
+  const step = (metresPerMinute: number) => (metresPerMinute * 10 * intervalS) / 60;
+  while (depth < bottom) {
+    depth = Math.min(bottom, depth + step(r.between(12, 20)));
+    points.push(depth);
+  }
+  const bottomSamples = Math.max(1, Math.round((bottomMinutes * 60) / intervalS));
+  for (let i = 0; i < bottomSamples; i++) {
+    depth = Math.max(bottom * 0.6, Math.min(bottom * 1.05, depth + r.between(-1, 1) * step(4)));
+    points.push(depth);
+  }
+  while (depth > 50) {
+    depth = Math.max(50, depth - step(r.between(7, 9)));
+    points.push(depth);
+  }
+  const stopSamples = Math.round(180 / intervalS);
+  for (let i = 0; i < stopSamples; i++) points.push(50 + r.between(-3, 3));
+  while (depth > 0) {
+    depth = Math.max(0, depth - step(6));
+    points.push(depth);
+  }
+  return points.map((d) => Math.max(0, Math.round(d)));
+}
+
+/** Water temperature in 0.1 °C at a depth: warm above the thermocline, cooler below. */
+function temperatureAt(depthDm: number, surface: number, deep: number): number {
+  const metres = depthDm / 10;
+  const t = metres < 8 ? surface : metres > 20 ? deep : surface + ((deep - surface) * (metres - 8)) / 12;
+  return Math.round(t);
+}
+
+/**
+ * `count` dives, newest first in time order reversed: the returned list is oldest
+ * first, as they lie in the flash, ending at `newest`.
+ */
+export function generateDives(
+  seed: number,
+  count: number,
+  newest: Date,
+  options: GeneratorOptions = {},
+): DiveDescription[] {
+  const r = rng(seed);
+  const rates = options.samplingRates ?? [1, 1, 2, 2, 0, 3];
+  const dives: DiveDescription[] = [];
+  let when = newest.getTime();
+  for (let n = 0; n < count; n++) {
+    const samplingRate = r.pick(rates);
+    const intervalS = SAMPLE_INTERVAL_MS[samplingRate]! / 1000;
+    const maxBottom = options.maxBottomMinutes ?? (samplingRate === 0 ? 18 : 35);
+    const depths = depthProfile(r, intervalS, maxBottom);
+    const surface = r.int(180, 290);
+    const deep = surface - r.int(20, 70);
+    const mode = r.pick([0, 0, 0, 2, 2, 1]);
+    const oxygen = mode === 2 ? r.pick([32, 36, 28]) : 21;
+    let pressure = r.int(19000, 21000);
+    const samples: DiveSampleDescription[] = depths.map((depth, i) => ({
+      depth,
+      temperature: temperatureAt(depth, surface, deep),
+      gas: 0,
+      speed: i > 0 ? Math.max(0, depths[i - 1]! - depth) : 0,
+      flags: 0,
+    }));
+    const airSamples = options.airIntegrated
+      ? samples.map((s) => {
+          pressure = Math.max(3000, pressure - Math.round((s.depth / 10 + 10) * intervalS * 0.4));
+          return { pressure, ttr: Math.round(pressure / 400), consumption: r.int(12, 22), seqNo: 0 };
+        })
+      : undefined;
+    const date = new Date(when);
+    const deepStop = r.next() < 0.3;
+    dives.push({
+      date: {
+        year: date.getFullYear(),
+        month: date.getMonth(),
+        day: date.getDate(),
+        hour: date.getHours(),
+        minute: date.getMinutes(),
+      },
+      mode,
+      samplingRate,
+      samples,
+      ...(airSamples ? { airSamples } : {}),
+      mixes: [
+        { oxygen, ppo2: 1400 },
+        { oxygen: mode === 2 && r.next() < 0.3 ? 50 : 100, ppo2: 1600 },
+        { oxygen: 100, ppo2: 1600 },
+      ],
+      ...(options.airIntegrated
+        ? {
+            tanks: [
+              {
+                initialPressure: airSamples![0]!.pressure + 100,
+                endPressure: airSamples!.at(-1)!.pressure,
+                volume: r.pick([10, 12, 15]),
+                operatingPressure: 200,
+                midWarning: r.pick([0, 100]),
+                reserve: 50,
+              },
+              {
+                initialPressure: 0,
+                endPressure: 0,
+                volume: 0,
+                operatingPressure: 0,
+                midWarning: 0,
+                reserve: 0,
+              },
+              {
+                initialPressure: 0,
+                endPressure: 0,
+                volume: 0,
+                operatingPressure: 0,
+                midWarning: 0,
+                reserve: 0,
+              },
+            ],
+          }
+        : {}),
+      settings: {
+        altitude: r.pick([0, 0, 0, 1]),
+        personalFactor: r.pick([0, 0, 1, 2]),
+        waterType: r.pick([0, 0, 1]),
+        fastAscentAlarm: true,
+        alarmSound: r.next() < 0.8,
+        metric: r.next() < 0.85,
+        deepStop,
+        battery: r.pick([0, 0, 0, 1]),
+      },
+      flags: r.next() < 0.1 ? 0b10010 : 0,
+      tissues: Array.from({ length: 10 }, (_, i) => 6000 + i * 40 + r.int(0, 400)),
+      cnsStart: mode === 1 ? 0 : r.int(0, 800),
+      cnsEnd: mode === 1 ? 0 : r.int(800, 2500),
+      surfaceInterval: r.pick([0, 45, 90, 130, 600, 2000]),
+      autozero: r.int(1005, 1020) * 8,
+    });
+    // The previous dive: an hour to three days earlier.
+    when -= Math.round(r.between(1.5, 72) * 3600_000);
+  }
+  return dives.reverse();
+}

@@ -1,0 +1,323 @@
+/**
+ * The simulated world: one phone (its Bluetooth adapter, its location permission)
+ * and the Nautolan interfaces around it, all on one set of timers. `platform()` hands
+ * out a complete `Platform` for the SDK and the app, whose pieces stay reachable for
+ * a test: the virtual plugin, the permission facility, the keep-awake recorder, the
+ * shell (whose life-cycle events the test fires) and the developer log lines.
+ */
+import type {
+  HybridShell,
+  KeepAwake,
+  PermissionStatus,
+  Platform,
+  RuntimePermissions,
+  Timers,
+} from "../platform/types.js";
+import { FakeClock } from "./clock.js";
+import {
+  type CentralHost,
+  type CentralObserver,
+  type PlatformFlavour,
+  VirtualBluetoothle,
+  type VirtualBluetoothleOptions,
+} from "./virtual_bluetoothle.js";
+import { VirtualInterface, type VirtualInterfaceOptions } from "./virtual_interface.js";
+
+/**
+ * The coarse-location permission: held already; granted when the app asks; refused
+ * when it asks; the check itself fails; the check works but the request fails.
+ */
+export type PermissionState = "held" | "grantOnRequest" | "refuse" | "failCheck" | "failRequest";
+
+export const ACCESS_COARSE_LOCATION = "android.permission.ACCESS_COARSE_LOCATION";
+
+/** The user-agent text of an Android web view of the given version ("10", "6.0.1", "5.1"). */
+export function androidUserAgent(version = "10"): string {
+  return (
+    `Mozilla/5.0 (Linux; Android ${version}; SM-G973F Build/QP1A.190711.020; wv) ` +
+    "AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/114.0.5735.196 Mobile Safari/537.36"
+  );
+}
+
+export const IOS_USER_AGENT =
+  "Mozilla/5.0 (iPhone; CPU iPhone OS 16_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148";
+
+export interface WorldOptions<T extends Timers> {
+  /** Default: a new `FakeClock`. Pass `systemTimers()` for real time. */
+  timers?: T;
+  /** Bluetooth on at the start (default true). */
+  adapterEnabled?: boolean;
+  /** Default "held". */
+  permission?: PermissionState;
+}
+
+export interface PlatformOptions extends VirtualBluetoothleOptions {
+  /** The web view's user-agent text (default: Android 10, or an iPhone). */
+  userAgent?: string;
+  /** Also hands every developer log line to this sink (e.g. the host console). */
+  logSink?: (line: string) => void;
+  /** Fires the device-ready event by itself this long after creation (default: the test fires it). */
+  deviceReadyAfterMs?: number;
+}
+
+/** The permission facility, over the world's permission state. */
+export class VirtualPermissions implements RuntimePermissions {
+  readonly ACCESS_COARSE_LOCATION = ACCESS_COARSE_LOCATION;
+  /** Calls made, in order. */
+  readonly calls: ("check" | "request")[] = [];
+
+  constructor(private readonly world: SimulatedWorld<Timers>) {}
+
+  checkPermission(
+    permission: string,
+    success: (status: PermissionStatus) => void,
+    error: (failure?: unknown) => void,
+  ): void {
+    this.calls.push("check");
+    this.world.timers.setTimeout(() => {
+      if (this.world.permission === "failCheck") {
+        if (typeof error === "function") error({ error: "checkPermission", message: "Unknown error" });
+      } else if (typeof success === "function") {
+        success({ hasPermission: this.world.permission === "held" || permission !== ACCESS_COARSE_LOCATION });
+      }
+    }, 0);
+  }
+
+  requestPermission(
+    permission: string,
+    success: (status: PermissionStatus) => void,
+    error: (failure?: unknown) => void,
+  ): void {
+    this.calls.push("request");
+    this.world.timers.setTimeout(() => {
+      const state = this.world.permission;
+      if (state === "failCheck" || state === "failRequest") {
+        if (typeof error === "function") error({ error: "requestPermission", message: "Unknown error" });
+        return;
+      }
+      if (typeof success === "function") {
+        success({
+          hasPermission: this.world.requestLocationPermission() || permission !== ACCESS_COARSE_LOCATION,
+        });
+      }
+    }, 0);
+  }
+}
+
+/** Records what the app asks of the screen. */
+export class VirtualKeepAwake implements KeepAwake {
+  awake = false;
+  readonly calls: ("keepAwake" | "allowSleepAgain")[] = [];
+
+  keepAwake(): void {
+    this.awake = true;
+    this.calls.push("keepAwake");
+  }
+
+  allowSleepAgain(): void {
+    this.awake = false;
+    this.calls.push("allowSleepAgain");
+  }
+}
+
+type ShellEvent = "deviceready" | "pause" | "resume";
+
+/**
+ * The hybrid shell. Its events are fired by the test (or by the world); as in the
+ * phone's shell, a device-ready handler added after the event still runs, in a later
+ * task.
+ */
+export class VirtualShell implements HybridShell {
+  private readonly handlers: Record<ShellEvent, (() => void)[]> = { deviceready: [], pause: [], resume: [] };
+  private ready = false;
+
+  constructor(
+    private readonly timers: Timers,
+    readonly platformId: string,
+    readonly userAgent: string,
+  ) {}
+
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  onDeviceReady(handler: () => void): void {
+    if (typeof handler !== "function") return;
+    this.handlers.deviceready.push(handler);
+    if (this.ready) this.timers.setTimeout(handler, 0);
+  }
+
+  onPause(handler: () => void): void {
+    if (typeof handler === "function") this.handlers.pause.push(handler);
+  }
+
+  onResume(handler: () => void): void {
+    if (typeof handler === "function") this.handlers.resume.push(handler);
+  }
+
+  /** Fires device-ready (once; later calls do nothing). Handlers run in a timer task. */
+  fireDeviceReady(): void {
+    if (this.ready) return;
+    this.ready = true;
+    this.fire("deviceready");
+  }
+
+  firePause(): void {
+    this.fire("pause");
+  }
+
+  fireResume(): void {
+    this.fire("resume");
+  }
+
+  private fire(event: ShellEvent): void {
+    const handlers = [...this.handlers[event]];
+    this.timers.setTimeout(() => {
+      for (const handler of handlers) handler();
+    }, 0);
+  }
+}
+
+/** A `Platform` whose pieces are the simulator's own classes. */
+export interface SimulatedPlatform extends Platform {
+  readonly flavour: PlatformFlavour;
+  readonly ble: VirtualBluetoothle;
+  readonly permissions: VirtualPermissions;
+  readonly keepAwake: VirtualKeepAwake;
+  readonly shell: VirtualShell;
+  /** Every developer log line, in order. */
+  readonly log: string[];
+}
+
+export class SimulatedWorld<T extends Timers = FakeClock> implements CentralHost {
+  readonly timers: T;
+  permission: PermissionState;
+  private enabled: boolean;
+  private readonly list: VirtualInterface[] = [];
+  private readonly unsubscribe = new Map<VirtualInterface, () => void>();
+  private readonly centrals: CentralObserver[] = [];
+  private readonly shells: VirtualShell[] = [];
+
+  constructor(options: WorldOptions<T> = {}) {
+    this.timers = options.timers ?? (new FakeClock() as unknown as T);
+    this.enabled = options.adapterEnabled ?? true;
+    this.permission = options.permission ?? "held";
+  }
+
+  /** The world's timers (a `FakeClock` unless the world was given others). */
+  get clock(): T {
+    return this.timers;
+  }
+
+  // --- the phone ---
+
+  get adapterEnabled(): boolean {
+    return this.enabled;
+  }
+
+  /** Switches Bluetooth on or off: initialised plugins hear of it; scans and links end when it goes off. */
+  setAdapterEnabled(on: boolean): void {
+    if (on === this.enabled) return;
+    this.enabled = on;
+    for (const central of [...this.centrals]) central.adapterChanged(on);
+  }
+
+  locationPermissionHeld(): boolean {
+    return this.permission === "held";
+  }
+
+  requestLocationPermission(): boolean {
+    if (this.permission === "grantOnRequest") this.permission = "held";
+    return this.permission === "held";
+  }
+
+  registerCentral(central: CentralObserver): void {
+    this.centrals.push(central);
+  }
+
+  /** A full platform for the SDK and the app; each call is a fresh app on the same phone. */
+  platform(flavour: PlatformFlavour = "android", options: PlatformOptions = {}): SimulatedPlatform {
+    const f: PlatformFlavour = flavour === "android" ? "android" : "ios";
+    const log: string[] = [];
+    const sink = options.logSink;
+    const shell = new VirtualShell(
+      this.timers,
+      f,
+      options.userAgent ?? (f === "android" ? androidUserAgent() : IOS_USER_AGENT),
+    );
+    this.shells.push(shell);
+    if (options.deviceReadyAfterMs !== undefined) {
+      this.timers.setTimeout(() => shell.fireDeviceReady(), Math.max(0, options.deviceReadyAfterMs));
+    }
+    return {
+      flavour: f,
+      ble: new VirtualBluetoothle(this, f, options),
+      permissions: new VirtualPermissions(this),
+      keepAwake: new VirtualKeepAwake(),
+      shell,
+      timers: this.timers,
+      log,
+      developerLog: (line: string) => {
+        const text = String(line);
+        log.push(text);
+        sink?.(text);
+      },
+    };
+  }
+
+  /** Fires device-ready on every shell handed out so far. */
+  fireDeviceReady(): void {
+    for (const shell of this.shells) shell.fireDeviceReady();
+  }
+
+  firePause(): void {
+    for (const shell of this.shells) shell.firePause();
+  }
+
+  fireResume(): void {
+    for (const shell of this.shells) shell.fireResume();
+  }
+
+  // --- the interfaces around it ---
+
+  get interfaces(): readonly VirtualInterface[] {
+    return this.list;
+  }
+
+  /** Adds an interface (built from options on the world's timers, or one built already). */
+  addInterface(iface: VirtualInterface | VirtualInterfaceOptions): VirtualInterface {
+    const added = iface instanceof VirtualInterface ? iface : new VirtualInterface(this.timers, iface);
+    if (this.list.includes(added)) return added;
+    this.list.push(added);
+    this.unsubscribe.set(
+      added,
+      added.onChange(() => this.airChanged()),
+    );
+    this.airChanged();
+    return added;
+  }
+
+  /** Takes an interface out of range: it stops advertising to this phone and loses any link. */
+  removeInterface(ifaceOrAddress: VirtualInterface | string): boolean {
+    const iface = typeof ifaceOrAddress === "string" ? this.findInterface(ifaceOrAddress) : ifaceOrAddress;
+    const at = iface ? this.list.indexOf(iface) : -1;
+    if (!iface || at < 0) return false;
+    this.list.splice(at, 1);
+    this.unsubscribe.get(iface)?.();
+    this.unsubscribe.delete(iface);
+    iface.dropLink();
+    this.airChanged();
+    return true;
+  }
+
+  /** The interface with that address (letter case ignored). */
+  findInterface(address: string): VirtualInterface | undefined {
+    if (typeof address !== "string") return undefined;
+    const key = address.toUpperCase();
+    return this.list.find((i) => i.address.toUpperCase() === key);
+  }
+
+  private airChanged(): void {
+    for (const central of [...this.centrals]) central.airChanged();
+  }
+}
