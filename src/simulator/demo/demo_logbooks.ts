@@ -5,6 +5,7 @@
 import { createBravaStaticDevice } from "../../sdk/device/Brava.js";
 import { static_device_Ferro } from "../../sdk/device/Ferro.js";
 import type { StaticDevice } from "../../sdk/logbook/static_device.js";
+import { CATALOG, type CatalogEntry, catalogEntry } from "../catalog.js";
 import type { DiveDescription } from "../images/dive_description.js";
 import { ferroDiveRecord, ferroHistory, ferroLogging, type SettingsLayout } from "../images/ferro_family.js";
 import {
@@ -26,29 +27,16 @@ export interface DemoLogbook {
 interface FlashProduct {
   table: StaticDevice;
   layout: SettingsLayout;
-  factory: FactoryDescription;
   dataSize?: number;
 }
 
 const NEWEST_DIVE = new Date(2026, 8, 12, 10, 30);
 
 const PRODUCTS: Readonly<Record<string, FlashProduct>> = {
-  "Tavo Pro": {
-    table: static_device_Ferro,
-    layout: "ferro",
-    factory: { type: 0x0018, serial_no: 18_204_551, modelId: 0x18, warranty_no: 4102 },
-  },
-  Corvel: {
-    table: static_device_Ferro,
-    layout: "ferro",
-    factory: { type: 0x000f, serial_no: 15_330_912, modelId: 0x0f, warranty_no: 3377 },
-  },
-  Zuno: {
-    table: createBravaStaticDevice(0x80000),
-    layout: "brava",
-    factory: { type: 0x0029, serial_no: 41_006_120, modelId: 0x29, warranty_no: 5120 },
-    dataSize: 0x80000,
-  },
+  "Tavo Pro": { table: static_device_Ferro, layout: "ferro" },
+  // Its factory type 0x0F keeps a reserved area at the top of the flash.
+  Corvel: { table: static_device_Ferro, layout: "ferro" },
+  Zuno: { table: createBravaStaticDevice(0x80000), layout: "brava", dataSize: 0x80000 },
 };
 
 /** Products that have a demo flash logbook. */
@@ -65,22 +53,45 @@ export function demoFlashLogbook(
   wrapIndex = 3,
 ): DemoLogbook | undefined {
   const p = PRODUCTS[product];
-  if (!p) return undefined;
+  const entry = catalogEntry(product);
+  if (!p || !entry) return undefined;
+  const factory: FactoryDescription = {
+    type: entry.productId,
+    serial_no: entry.serial,
+    modelId: entry.productId,
+    warranty_no: entry.warranty,
+  };
   const dives = generateDives(seed, count, NEWEST_DIVE);
   const records = dives.map((d) => ferroDiveRecord(d, p.table, p.layout));
   const dataSize = p.dataSize ?? (p.table.DATA_SIZE as number);
-  const regionEnd = regionEndFor(p.table, dataSize, p.factory.type);
+  const regionEnd = regionEndFor(p.table, dataSize, factory.type);
   const before = records.slice(0, wrapIndex).reduce((n, r) => n + r.length, 0);
   const straddling = records[wrapIndex]?.length ?? 0;
   const firstRecordAddress = regionEnd - before - Math.floor(straddling / 2);
   const image = buildFlashImage({
     table: p.table,
     dataSize,
-    factory: p.factory,
+    factory,
     records,
     firstRecordAddress,
     logging: (start) => ferroLogging(p.table, start, p.table.DATA_SIZE_LOGGING as number),
     history: ferroHistory(dives, p.table.DATA_SIZE_HISTORY as number, { wDiveNo: 112 + dives.length }),
   });
   return { product, dives, image, ...(p.dataSize ? { flashSizeAnswer: dataSize } : {}) };
+}
+
+/** Catalog entries with the demo flash logbooks attached to their computers. */
+export function demoCatalogEntries(seed = 7): CatalogEntry[] {
+  return CATALOG.map((e) => {
+    const demo = demoFlashLogbook(e.productName, seed);
+    if (!demo) return e;
+    return {
+      ...e,
+      computer: {
+        ...e.computer,
+        flash: demo.image.bytes,
+        ...(demo.flashSizeAnswer !== undefined ? { flashSize: demo.flashSizeAnswer } : {}),
+      },
+    };
+  });
 }

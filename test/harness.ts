@@ -1,0 +1,99 @@
+/**
+ * Drives the SDK through its real entry points against a simulated world on a fake
+ * clock: start-up, scan, connect, bring-up and logbook set-up, as the app does.
+ */
+import type { VxStatus } from "../src/sdk/ble/statuses.js";
+import { VX } from "../src/sdk/ble/statuses.js";
+import { type BuildSwitches, buildSwitches } from "../src/sdk/diagnostics/configuration.js";
+import type { SupportedDevice } from "../src/sdk/identity/supported_devices.js";
+import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
+import { VextaSdk } from "../src/sdk/vexta_sdk.js";
+import type { FakeClock } from "../src/simulator/clock.js";
+import type { PlatformFlavour } from "../src/simulator/virtual_bluetoothle.js";
+import type { SimulatedWorld } from "../src/simulator/world.js";
+
+export interface Session {
+  sdk: VextaSdk;
+  clock: FakeClock;
+  platform: ReturnType<SimulatedWorld<FakeClock>["platform"]>;
+  /** Every link status reported, with its datum. */
+  statuses: { status: VxStatus; data: unknown; at: number }[];
+  logbook: ALogbook | undefined;
+  row: SupportedDevice | undefined;
+  /** Runs the clock until the condition holds (at most `limitMs` of virtual time). */
+  until(condition: () => boolean, limitMs?: number): boolean;
+  has(status: VxStatus): boolean;
+}
+
+export interface SessionOptions {
+  flavour?: PlatformFlavour;
+  switches?: Partial<BuildSwitches>;
+  /** Set the logbook up on identification, as the app does (default true). */
+  setUp?: boolean;
+}
+
+/** Creates an SDK on the world's platform and initialises it. */
+export function startSdk(world: SimulatedWorld<FakeClock>, options: SessionOptions = {}): Session {
+  const platform = world.platform(options.flavour ?? "android");
+  const sdk = new VextaSdk(platform, { switches: buildSwitches(options.switches) });
+  const session: Session = {
+    sdk,
+    clock: world.clock,
+    platform,
+    statuses: [],
+    logbook: undefined,
+    row: undefined,
+    until: (condition, limitMs = 60_000) => world.clock.runUntil(condition, limitMs),
+    has: (status) => session.statuses.some((s) => s.status === status),
+  };
+  const onStatus = (status: VxStatus, data?: unknown) => {
+    session.statuses.push({ status, data, at: world.clock.now() });
+    if (status === VX.CONNECTED_BLE) sdk.discoverVextaService(String(data));
+    if (status === VX.CONNECTED_DEVICE_EXE && options.setUp !== false) {
+      session.row = data as SupportedDevice;
+      session.logbook = sdk.setupLogBook(session.row, onStatus);
+    }
+  };
+  sdk.initializeProtocol(onStatus);
+  session.until(() => session.has(VX.ENABLE_BLE) || session.has(VX.DISABLE_BLE), 5000);
+  return session;
+}
+
+/** The statuses that end a bring-up. */
+export const BRING_UP_OUTCOMES: readonly VxStatus[] = [
+  VX.DC_READY,
+  VX.CONNECTED_DEVICE_BOOT,
+  VX.UNKNOWN_DC,
+  VX.NOT_READY_DC,
+  VX.DISCONNECTED_BLE,
+];
+
+/** Scans briefly (so the platform has seen the device), then connects and runs the bring-up to its outcome. */
+export function connect(session: Session, address: string, limitMs = 60_000): VxStatus | undefined {
+  const { sdk } = session;
+  sdk.startScanVextaDevice(() => {});
+  session.until(() => false, 2500);
+  const from = session.statuses.length;
+  sdk.connectVextaDevice({ device: { address } });
+  const done = () => session.statuses.slice(from).some((s) => BRING_UP_OUTCOMES.includes(s.status));
+  session.until(done, limitMs);
+  return session.statuses.slice(from).find((s) => BRING_UP_OUTCOMES.includes(s.status))?.status;
+}
+
+/** A recorder for logbook and sample callbacks. */
+export function recorder() {
+  const calls: { status: string; args: unknown[] }[] = [];
+  const callback = (status: string, ...args: unknown[]) => {
+    calls.push({ status, args });
+  };
+  return {
+    calls,
+    callback,
+    statuses: () => calls.map((c) => c.status),
+    last: () => calls.at(-1),
+    ended:
+      (...finals: string[]) =>
+      () =>
+        calls.some((c) => finals.includes(c.status)),
+  };
+}
