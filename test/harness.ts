@@ -30,11 +30,16 @@ export interface SessionOptions {
   switches?: Partial<BuildSwitches>;
   /** Set the logbook up on identification, as the app does (default true). */
   setUp?: boolean;
+  /** The web view's user-agent text (default: the flavour's). */
+  userAgent?: string;
 }
 
 /** Creates an SDK on the world's platform and initialises it. */
 export function startSdk(world: SimulatedWorld<FakeClock>, options: SessionOptions = {}): Session {
-  const platform = world.platform(options.flavour ?? "android");
+  const platform = world.platform(
+    options.flavour ?? "android",
+    options.userAgent !== undefined ? { userAgent: options.userAgent } : {},
+  );
   const sdk = new VextaSdk(platform, { switches: buildSwitches(options.switches) });
   const session: Session = {
     sdk,
