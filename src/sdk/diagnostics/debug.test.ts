@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { buildSwitches } from "./configuration.js";
+import { Debug, type OnScreenConsole } from "./debug.js";
+
+function rig(switches: Parameters<typeof buildSwitches>[0] = {}) {
+  const developer: string[] = [];
+  let screen = "";
+  const console_: OnScreenConsole = {
+    append: (text) => {
+      screen += text;
+    },
+    clear: () => {
+      screen = "";
+    },
+  };
+  const debug = new Debug((line) => developer.push(line), buildSwitches(switches));
+  debug.attachConsole(console_);
+  return { debug, developer, screen: () => screen };
+}
+
+describe("diagnostic log", () => {
+  it.each([
+    [{}, ""],
+    [{ test: true }, "one\ntwo\n"],
+    [{ stressEcop: true }, "one\ntwo\n"],
+  ])("with switches %j the console shows %j", (switches, shown) => {
+    const r = rig(switches);
+    r.debug.write_log("one");
+    r.debug.write_log("two");
+    expect(r.developer).toEqual(["one", "two"]);
+    expect(r.screen()).toBe(shown);
+  });
+
+  it("progress marks go to the console only, whatever the switches", () => {
+    const r = rig({ test: true });
+    for (let i = 0; i < 3; i++) r.debug.progress_log();
+    r.debug.write_log("done");
+    expect(r.screen()).toBe("***done\n");
+    expect(r.developer).toEqual(["done"]);
+    r.debug.clearLog();
+    expect(r.screen()).toBe("");
+  });
+
+  it("byte arrays are logged as lower-case hex with a blank after each byte", () => {
+    const r = rig();
+    r.debug.writeLogByteArray(Uint8Array.of(0x0a, 0xff, 0x10));
+    r.debug.writeLogByteArray(new Uint8Array(0));
+    expect(r.developer).toEqual(["0a ff 10 ", ""]);
+  });
+
+  it("walks nested records with extended prefixes and ends on cycles", () => {
+    const r = rig();
+    const tree: Record<string, unknown> = { a: 1, b: { c: "x" } };
+    tree.self = tree;
+    r.debug.iterObject(tree, "x");
+    expect(r.developer).toEqual(["x##a :: 1", "x#b##c :: x"]);
+  });
+});
