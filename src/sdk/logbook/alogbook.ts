@@ -16,6 +16,7 @@ import type { LogbookContext } from "./context.js";
 import type { ADiveItem } from "./entities/dive_item.js";
 import type { ADiveSubItem } from "./entities/free_dive.js";
 import type { AHistory } from "./entities/history.js";
+import { eDiveGasStates, eDLParserStatus, enumAlarmsType, getAlarmStatus } from "./enums.js";
 import type { LogbookServices } from "./logbook_services.js";
 import { getDivePeriodFromSeconds } from "./period.js";
 import type { FlashDiveItemClass, HistoryClass, SLoggingClass, SLoggingRecord } from "./record_classes.js";
@@ -27,6 +28,12 @@ import type { StaticDevice } from "./static_device.js";
 type ReadErrorCallback = (status: string) => void;
 
 export class ALogbook implements LogbookContext {
+  /** Alarms of the data logger by number (also their bit in an alarm summary). */
+  static readonly enumAlarmsType = enumAlarmsType;
+  static readonly eDiveGasStates = eDiveGasStates;
+  static readonly eDLParserStatus = eDLParserStatus;
+  static readonly getAlarmStatus = getAlarmStatus;
+
   id = "";
   namedevice = "";
   data_device: SupportedDevice | undefined;
