@@ -3,7 +3,9 @@
  * a `FakeClock` holds every timer of the world and the SDK, and a pacer moves its
  * virtual time forward with the wall clock, `speed` virtual milliseconds for each
  * real one. Work due at one virtual instant runs in slices so that the host's event
- * loop (a browser page, a terminal) stays responsive.
+ * loop (a browser page, a terminal) stays responsive, and time never leaps: when the
+ * host falls behind (a long computation), virtual time slows down rather than
+ * jumping ahead, so code that resumes between host tasks sees no time pass at once.
  */
 import type { Timers } from "../platform/types.js";
 import { FakeClock } from "./clock.js";
@@ -26,12 +28,16 @@ export function startPacedClock(host: Timers, options: PacerOptions = {}): Pacer
   const speed = options.speed && options.speed > 0 ? options.speed : 1;
   const sliceSteps = options.sliceSteps ?? 2000;
   const clock = new FakeClock(options.onError ? { onError: options.onError } : {});
-  const realStart = host.now();
+  /** Most virtual time one host tick may let pass. */
+  const maxLeap = speed * 16;
+  let lastReal = host.now();
   let stopped = false;
 
   const tick = () => {
     if (stopped) return;
-    const target = (host.now() - realStart) * speed;
+    const real = host.now();
+    const target = clock.now() + Math.min(maxLeap, Math.max(0, (real - lastReal) * speed));
+    lastReal = real;
     let steps = 0;
     while (steps < sliceSteps) {
       const due = clock.nextDue();

@@ -43,7 +43,8 @@ const PRODUCTS: Readonly<Record<string, FlashProduct>> = {
 export const FLASH_DEMO_PRODUCTS: readonly string[] = Object.keys(PRODUCTS);
 
 /**
- * The demo logbook of a flash product: `count` dives from `seed`, the record
+ * The demo logbook of a flash product: `count` dives from `seed` (mixed with the
+ * product's id, so every product has its own dives), the record
  * `wrapIndex` (counted from the oldest) straddling the region's end.
  */
 export function demoFlashLogbook(
@@ -61,7 +62,7 @@ export function demoFlashLogbook(
     modelId: entry.productId,
     warranty_no: entry.warranty,
   };
-  const dives = generateDives(seed, count, NEWEST_DIVE);
+  const dives = generateDives(seed * 1000 + entry.productId, count, NEWEST_DIVE);
   const records = dives.map((d) => ferroDiveRecord(d, p.table, p.layout));
   const dataSize = p.dataSize ?? (p.table.DATA_SIZE as number);
   const regionEnd = regionEndFor(p.table, dataSize, factory.type);
