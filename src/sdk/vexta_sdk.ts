@@ -81,6 +81,7 @@ export class VextaSdk {
       readFlashBySteps: (address, length, step, region, onProgress, onError) =>
         this.transfer.readFlashBySteps(address, length, step, region, onProgress, onError),
       resumeTransfer: () => this.transfer._singleStepDownloadFunction?.(this.transfer.read_step_index),
+      allowSleepAgain: () => platform.keepAwake.allowSleepAgain(),
       tryToConnect: (onSuccess, onFailure) => this.session.tryToConnect(onSuccess, onFailure),
       getFlashSize: (onResult, onTimeout) => this.identity.getFlashSize(onResult, onTimeout),
       getPCBNumber: (onResult, onTimeout) => this.identity.getPCBNumber(onResult, onTimeout),

@@ -323,6 +323,8 @@ export class ALogbook implements LogbookContext {
           () => this.services.resumeTransfer(),
           () => {
             this.write_log("*** readFlashBySteps: too much attempts with timeout");
+            // The transfer will not be resumed: nothing keeps the screen on for it.
+            this.services.allowSleepAgain();
             onError(VX.NOT_READY_DC);
           },
         );

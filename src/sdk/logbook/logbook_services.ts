@@ -21,6 +21,8 @@ export interface LogbookServices {
   ): void;
   /** Re-requests the step at which the current transfer stopped. */
   resumeTransfer(): void;
+  /** Lets the screen sleep again once a transfer has been given up. */
+  allowSleepAgain(): void;
   tryToConnect(onSuccess: () => void, onFailure: () => void): void;
   getFlashSize(onResult: (size: number) => void, onTimeout: () => void): void;
   getPCBNumber(onResult: (pcb: PCBNumber) => void, onTimeout: () => void): void;

@@ -190,8 +190,10 @@ export class SteppedTransfer {
     const received = this.data_downloaded.subarray(0, at + expected);
     const steps = this.ar_read_steps.length;
     if (this.read_step_index >= steps) {
-      this._responseDownload?.(received, steps);
+      // Released before the last progress call: a transfer started from within it
+      // asks for keep-awake again and keeps the screen on.
       this.keepAwake.allowSleepAgain();
+      this._responseDownload?.(received, steps);
       return;
     }
     this._responseDownload?.(received, this.read_step_index);
