@@ -1,0 +1,218 @@
+/**
+ * The profile region of each flash computer: where it ends (the reserved area of
+ * factory type 0x0F, the flash size a 'Zuno' reports or the default when it stays
+ * silent), the read step of each model, and that nothing of one connection's set-up
+ * carries over to the next connection of the same SDK.
+ */
+import { describe, expect, it } from "vitest";
+import { RLG } from "../src/sdk/logbook/rlg.js";
+import {
+  connectTo,
+  describedSample,
+  dive,
+  diveRecord,
+  FLASH_256K,
+  FLASH_512K,
+  type FlashProduct,
+  type FlashRig,
+  flashComputer,
+  flashWorld,
+  plainProfile,
+  REGION_START,
+  readsSince,
+  rig,
+  sampleArgs,
+  sampleFacts,
+  selectDive,
+  walk,
+} from "./flash_fixtures.js";
+import { startSdk } from "./harness.js";
+
+/** Two dives, the older one straddling the region's end; its samples come back whole. */
+function twoDivesAcrossTheEnd() {
+  return [
+    dive({ date: { year: 2025, month: 1, day: 1, hour: 9, minute: 0 }, samples: plainProfile(70) }),
+    dive({ date: { year: 2025, month: 1, day: 2, hour: 9, minute: 0 }, samples: plainProfile(20) }),
+  ];
+}
+
+function expectOlderDiveAcrossEnd(r: FlashRig, regionEnd: number) {
+  const w = walk(r);
+  expect(w.statuses()).toEqual([RLG.SLOGGING, RLG.FOUND_ITEM, RLG.FOUND_ITEM, RLG.END_DOWNLOAD_DIVE]);
+  const from = r.computer.received.length;
+  const samples = selectDive(r, 1);
+  expect(sampleArgs(samples.last()).samples.map(sampleFacts)).toEqual(
+    r.dives[0]!.samples.map(describedSample),
+  );
+  const reads = readsSince(r.computer, from);
+  const last = reads.findIndex(([a, n]) => a + n === regionEnd);
+  expect(last).toBeGreaterThanOrEqual(0);
+  expect(reads[last + 1]![0]).toBe(REGION_START);
+}
+
+describe("the end of the profile region", () => {
+  interface RegionCase {
+    product: FlashProduct;
+    factoryType: number;
+    /** Bytes of flash the computer has. */
+    flash: number;
+    /** What a 'Zuno' answers to the flash-size query: its flash size, another size, or nothing. */
+    answer?: number | "nothing";
+    regionEnd: number;
+    logLines: string[];
+  }
+  const hex = (n: number) => `0x${n.toString(16)}`;
+  const DEFAULT_SIZE = ["Working with default flash size: 262144"];
+
+  const REGION_CASES: RegionCase[] = [
+    { product: "Tavo Pro", factoryType: 0x18, flash: FLASH_256K, regionEnd: 0x40000, logLines: [] },
+    { product: "Tavo Pro", factoryType: 0x0f, flash: FLASH_256K, regionEnd: 0x3e000, logLines: [] },
+    { product: "Corvel", factoryType: 0x0f, flash: FLASH_256K, regionEnd: 0x3e000, logLines: [] },
+    // The type id is the second byte of the type word when the first is 0.
+    { product: "Corvel", factoryType: 0x0f00, flash: FLASH_256K, regionEnd: 0x3e000, logLines: [] },
+    { product: "Corvel", factoryType: 0x18, flash: FLASH_256K, regionEnd: 0x40000, logLines: [] },
+    {
+      product: "Zuno",
+      factoryType: 0x29,
+      flash: FLASH_512K,
+      regionEnd: 0x80000,
+      logLines: ["Working with flash size: 524288"],
+    },
+    {
+      product: "Zuno",
+      factoryType: 0x0f,
+      flash: FLASH_512K,
+      regionEnd: 0x7e000,
+      logLines: ["Working with flash size: 524288"],
+    },
+    {
+      product: "Zuno",
+      factoryType: 0x29,
+      flash: FLASH_256K,
+      regionEnd: 0x40000,
+      logLines: ["Working with flash size: 262144"],
+    },
+    {
+      product: "Zuno",
+      factoryType: 0x29,
+      flash: FLASH_256K,
+      answer: "nothing",
+      regionEnd: 0x40000,
+      logLines: DEFAULT_SIZE,
+    },
+    {
+      product: "Zuno",
+      factoryType: 0x0f,
+      flash: FLASH_256K,
+      answer: "nothing",
+      regionEnd: 0x3e000,
+      logLines: DEFAULT_SIZE,
+    },
+    // A size that leaves no region above its start is not used.
+    {
+      product: "Zuno",
+      factoryType: 0x29,
+      flash: FLASH_256K,
+      answer: 0x9000,
+      regionEnd: 0x40000,
+      logLines: DEFAULT_SIZE,
+    },
+  ];
+
+  it.each(REGION_CASES.map((c) => ({ ...c, type: hex(c.factoryType), end: hex(c.regionEnd) })))(
+    "$product, factory type $type, $flash bytes of flash, flash-size answer $answer: the region ends at $end",
+    ({ product, factoryType, flash, answer, regionEnd, logLines }) => {
+      const dives = twoDivesAcrossTheEnd();
+      const half = Math.floor(diveRecord(product, dives[0]!).length / 2);
+      const r = rig({
+        product,
+        dives,
+        factoryType,
+        dataSize: flash,
+        ...(answer === "nothing" ? { answersFlashSize: false } : {}),
+        ...(typeof answer === "number" ? { flashSizeAnswer: answer } : {}),
+        wrap: { record: 0, before: half },
+      });
+      expect(hex(r.image.regionEnd)).toBe(hex(regionEnd));
+      expect([r.logbook.profile_dc?.getStart(), r.logbook.profile_dc?.getEnd()].map((n) => hex(n!))).toEqual([
+        hex(REGION_START),
+        hex(regionEnd),
+      ]);
+      expect(r.s.platform.log.filter((l) => l.startsWith("Working with"))).toEqual(logLines);
+      expectOlderDiveAcrossEnd(r, regionEnd);
+    },
+  );
+
+  it.each<[FlashProduct, number, number, boolean]>([
+    ["Tavo Pro", FLASH_256K, FLASH_256K - 16, true],
+    ["Tavo Pro", FLASH_256K, FLASH_256K, false],
+    ["Zuno", FLASH_512K, FLASH_256K, true],
+    ["Zuno", FLASH_512K, FLASH_512K, false],
+    ["Zuno", FLASH_512K, -1, false],
+  ])("%s with %i bytes of flash: a read at %i is made: %s", (product, dataSize, address, made) => {
+    const r = rig({ product, dataSize, dives: [dive()] });
+    const from = r.computer.received.length;
+    const deliveries: number[] = [];
+    const errors: string[] = [];
+    const started = r.logbook.downloadData(
+      address,
+      16,
+      false,
+      (data) => deliveries.push(data.length),
+      (e) => errors.push(e),
+    );
+    r.s.until(() => false, 5000);
+    expect(started).toBe(made);
+    expect(deliveries).toEqual(made ? [16] : []);
+    expect(errors).toEqual([]);
+    expect(readsSince(r.computer, from)).toEqual(made ? [[address, 16]] : []);
+  });
+});
+
+describe("one connection's set-up never carries over to the next", () => {
+  it("a 'Tavo Pro' after a 'Zuno' of 512 KiB, then the 'Zuno' again without a flash-size answer", () => {
+    const zunoDives = [dive({ samples: plainProfile(64) })];
+    const zuno = flashComputer({ product: "Zuno", dataSize: FLASH_512K, dives: zunoDives });
+    const tavo = flashComputer({ product: "Tavo Pro", dives: [dive({ samples: plainProfile(64) })] });
+    const world = flashWorld(zuno, tavo);
+    const s = startSdk(world);
+
+    const stepsOf = (r: Omit<FlashRig, "s" | "world">) => {
+      r.logbook.downloadDives(() => {});
+      s.until(() => r.logbook.diveItems.length === 1, 60_000);
+      s.until(() => false, 5000);
+      const from = r.computer.received.length;
+      const rec: string[] = [];
+      r.logbook.selectedAndDownloadDive(0, (status: string) => rec.push(status));
+      s.until(() => rec.includes(RLG.END_DOWNLOAD_SAMPLES), 60_000);
+      return readsSince(r.computer, from).map(([, n]) => n);
+    };
+    const disconnect = () => {
+      s.sdk.bleDisconnect();
+      s.until(() => false, 5000);
+    };
+
+    const first = connectTo(s, world, zuno);
+    expect(first.logbook.getStaticDevice()).toMatchObject({ STEP: 256, DATA_SIZE: FLASH_512K });
+    expect(first.logbook.profile_dc?.getEnd()).toBe(0x80000);
+    expect(stepsOf(first)).toEqual([256, 256, 256, 128]);
+    disconnect();
+
+    const second = connectTo(s, world, tavo);
+    expect(second.logbook.getStaticDevice()).toMatchObject({ STEP: 128, DATA_SIZE: FLASH_256K });
+    expect(second.logbook.profile_dc?.getEnd()).toBe(0x40000);
+    expect(stepsOf(second)).toEqual([128, 128, 128, 128, 128, 128, 128]);
+    disconnect();
+
+    first.computer.answersFlashSize = false;
+    const third = connectTo(s, world, zuno);
+    expect(third.logbook.getStaticDevice()).toMatchObject({ STEP: 256, DATA_SIZE: FLASH_256K });
+    expect(third.logbook.profile_dc?.getEnd()).toBe(0x40000);
+    expect(stepsOf(third)).toEqual([256, 256, 256, 128]);
+
+    expect(s.platform.log.filter((l) => l.startsWith("Working with"))).toEqual([
+      "Working with flash size: 524288",
+      "Working with default flash size: 262144",
+    ]);
+  });
+});

@@ -1,0 +1,231 @@
+/**
+ * The text reports of downloaded flash logbooks, whole: the history and one entry
+ * in its own measure system and in metric, for a metric 'Tavo Pro' dive and an
+ * imperial 'Zuno' dive below freezing. The dives are described by hand so that every
+ * number of the expected text can be read off the description.
+ */
+import { describe, expect, it } from "vitest";
+import { RLG } from "../src/sdk/logbook/rlg.js";
+import { atDepths, dive, diveRecord, readHistory, rig, walk } from "./flash_fixtures.js";
+
+const lines = (...l: string[]) => `${l.join("\n")}\n`;
+
+const TISSUES = [6000, 6004, 6008, 6012, 6016, 6020, 6024, 6028, 6032, 6036];
+const TISSUE_LINES = [
+  "    Tissue 0: 750",
+  "    Tissue 1: 750.5",
+  "    Tissue 2: 751",
+  "    Tissue 3: 751.5",
+  "    Tissue 4: 752",
+  "    Tissue 5: 752.5",
+  "    Tissue 6: 753",
+  "    Tissue 7: 753.5",
+  "    Tissue 8: 754",
+  "    Tissue 9: 754.5",
+];
+
+/**
+ * Nitrox at 10 s, 16 samples (2 min 40 s): down 6 m a sample to 30.5 m, up 3 m a
+ * sample (36 and 18 m/min), 24.5 °C at the surface and 18.5 °C at depth; average
+ * 2855 dm / 16 = 17.8 m.
+ */
+const metricDive = dive({
+  date: { year: 2019, month: 2, day: 5, hour: 14, minute: 7 },
+  mode: 2,
+  samplingRate: 2,
+  samples: [60, 120, 180, 240, 300, 305, 300, 270, 240, 210, 180, 150, 120, 90, 60, 30].map((depth, i) => ({
+    depth,
+    temperature: [245, 240, 225, 205, 190, 185, 185, 190, 195, 205, 215, 225, 235, 240, 245, 245][i]!,
+  })),
+  mixes: [
+    { oxygen: 32, ppo2: 1400 },
+    { oxygen: 50, ppo2: 1600 },
+    { oxygen: 100, ppo2: 1600 },
+  ],
+  settings: {
+    altitude: 1,
+    personalFactor: 1,
+    waterType: 1,
+    fastAscentAlarm: true,
+    alarmSound: true,
+    metric: true,
+    deepStop: true,
+    battery: 0,
+  },
+  flags: 0b10010,
+  tissues: TISSUES,
+  cnsStart: 250,
+  cnsEnd: 1200,
+  surfaceInterval: 90,
+  autozero: 8104,
+});
+
+const metricEntry = lines(
+  "",
+  "  [Dive Item No. 1 @ 0xa170 FRC: 57]",
+  "  Date: 05/03/2019 14:07",
+  "  Mode: EAN",
+  "  Algorithm: RGBM",
+  "  Dive Time:  2min 40s",
+  "  Depth max: 30.5 m",
+  "  Samples No: 16 (Total: 34)",
+  "  Deco dive: Yes",
+  "  Autozero [mbar]: 1013",
+  "  Surface Time: 1h 30min",
+  "",
+  "  General settings:",
+  "    Altitude program: A1",
+  "    Personal factor: P1",
+  "    Water type: FRESH",
+  "    Deep Stop: On",
+  "    UoM System: METRIC",
+  "    Sample interval [ms]: 10000",
+  "",
+  "  Alarm settings:",
+  "    General: On",
+  "    Fast ascent: On",
+  "",
+  "  Gas settings:",
+  "    Gas 1: Oxygen: 32%, PPO2: 1400",
+  "    Gas 2: Oxygen: 50%, PPO2: 1600",
+  "    Gas 3: Switched off",
+  "",
+  "  Temperatures [C]:",
+  "    Min: 18.5",
+  "    Max: 24.5",
+  "",
+  "  Speeds [m/min]:",
+  "    Upward: 18",
+  "    Downward: 36",
+  "",
+  "  Tissue levels (at dive beginning) [mbar]:",
+  ...TISSUE_LINES,
+  "",
+  "  CNS Values:",
+  "    CNS start: 2.5%",
+  "    CNS end: 12%",
+  "",
+  "  Errors during diving:",
+  "    Stop mode: No",
+  "    Fast ascent: Yes",
+  "    Missed deco stop: No",
+  "",
+  "",
+  "  Other info:",
+  "    Avg Depth [m]: 17.8",
+  "    Mixed Gas Used: Warning: not supported",
+  "    Deco stop violation: No",
+);
+
+/**
+ * Air at 5 s, 6 samples (30 s) to 15 m (49.2 ft, shown as 50), 5 m a sample both
+ * ways (60 m/min, 196.9 ft/min shown as 197); a minimum of -1.5 °C (29.3 °F, shown
+ * as 29) and a maximum of 4 °C (39.2 °F, shown as 39); ten hours at the surface.
+ */
+const imperialDive = dive({
+  date: { year: 2021, month: 0, day: 9, hour: 8, minute: 5 },
+  mode: 0,
+  samplingRate: 1,
+  samples: atDepths([50, 100, 150, 150, 100, 50], 40),
+  settings: {
+    altitude: 0,
+    personalFactor: 2,
+    waterType: 2,
+    fastAscentAlarm: true,
+    alarmSound: false,
+    metric: false,
+    deepStop: false,
+    battery: 1,
+  },
+  flags: 0,
+  tissues: TISSUES,
+  cnsStart: 100,
+  cnsEnd: 300,
+  surfaceInterval: 600,
+  autozero: 8000,
+});
+
+function imperialEntry(system: "IMPERIAL" | "METRIC") {
+  const imperial = system === "IMPERIAL";
+  return lines(
+    "",
+    "  [Dive Item No. 2 @ 0xa1b0 FRC: 139]",
+    "  Date: 09/01/2021 08:05",
+    "  Mode: AIR",
+    "  Algorithm: RGBM",
+    "  Dive Time:  30s",
+    imperial ? "  Depth max: 50 ft" : "  Depth max: 15 m",
+    "  Samples No: 6 (Total: 42)",
+    "  Deco dive: No",
+    "  Autozero [mbar]: 1000",
+    "  Surface Time: 10h",
+    "",
+    "  General settings:",
+    "    Altitude program: A0",
+    "    Personal factor: P2",
+    "    Water type: EN13319",
+    "    Deep Stop: Off",
+    `    UoM System: ${system}`,
+    "    Sample interval [ms]: 5000",
+    "",
+    "  Alarm settings:",
+    "    General: Off",
+    "    Fast ascent: On",
+    "",
+    "  Gas settings:",
+    "    Gas 1: Oxygen: 21%, PPO2: 1400",
+    "    Gas 2: Switched off",
+    "    Gas 3: Switched off",
+    "",
+    imperial ? "  Temperatures [F]:" : "  Temperatures [C]:",
+    imperial ? "    Min: 29" : "    Min: -1.5",
+    imperial ? "    Max: 39" : "    Max: 4",
+    "",
+    imperial ? "  Speeds [ft/min]:" : "  Speeds [m/min]:",
+    imperial ? "    Upward: 197" : "    Upward: 60",
+    imperial ? "    Downward: 197" : "    Downward: 60",
+    "",
+    "  Tissue levels (at dive beginning) [mbar]:",
+    ...TISSUE_LINES,
+    "",
+    "  CNS Values:",
+    "    CNS start: 1%",
+    "    CNS end: 3%",
+    "",
+    "  Errors during diving:",
+    "    Stop mode: No",
+    "    Fast ascent: No",
+    "    Missed deco stop: No",
+    "",
+    "",
+    "  Other info:",
+    "    Avg Depth [m]: 10",
+    "    Mixed Gas Used: Warning: not supported",
+    "    Deco stop violation: No",
+  );
+}
+
+describe("reports of a downloaded logbook", () => {
+  it("'Tavo Pro', a metric dive: the history and the entry, by its settings and in metric", () => {
+    const r = rig({ product: "Tavo Pro", dives: [metricDive], divesRecorded: 57 });
+    expect(readHistory(r).statuses()).toEqual([RLG.HISTORY]);
+    expect(r.logbook.history!.toString()).toBe(lines("", "  [Scuba]", "  Dives no: 57"));
+    const [entry] = walk(r).entries;
+    expect(entry!.toString(true)).toBe(metricEntry);
+    expect(entry!.toString(false)).toBe(metricEntry);
+  });
+
+  it("'Zuno', an imperial dive below freezing: the entry by its settings and in metric", () => {
+    const newer = dive({ date: { year: 2021, month: 0, day: 9, hour: 11, minute: 0 } });
+    const r = rig({
+      product: "Zuno",
+      records: [diveRecord("Zuno", imperialDive, { wTempMin: -15 }), diveRecord("Zuno", newer)],
+      divesRecorded: 140,
+    });
+    expect(readHistory(r).statuses()).toEqual([RLG.HISTORY]);
+    expect(r.logbook.history!.toString()).toBe(lines("", "  [Scuba]", "  Dives no: 140"));
+    const entry = walk(r).entries[1]!;
+    expect(entry.toString(true)).toBe(imperialEntry("IMPERIAL"));
+    expect(entry.toString(false)).toBe(imperialEntry("METRIC"));
+  });
+});
