@@ -21,11 +21,14 @@ DECODE["_".charCodeAt(0)] = 63;
 /** Characters handed to one `String.fromCharCode` call. */
 const CHUNK = 0x2000;
 
+// `apply` takes the typed array as it is; spreading it would run its iterator per byte.
+const fromCodes = (codes: Uint8Array): string =>
+  String.fromCharCode.apply(null, codes as unknown as number[]);
+
 function asciiText(codes: Uint8Array): string {
-  if (codes.length <= CHUNK) return String.fromCharCode(...codes);
+  if (codes.length <= CHUNK) return fromCodes(codes);
   const parts: string[] = [];
-  for (let i = 0; i < codes.length; i += CHUNK)
-    parts.push(String.fromCharCode(...codes.subarray(i, i + CHUNK)));
+  for (let i = 0; i < codes.length; i += CHUNK) parts.push(fromCodes(codes.subarray(i, i + CHUNK)));
   return parts.join("");
 }
 

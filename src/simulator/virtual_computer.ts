@@ -16,11 +16,13 @@
  * a built-in one. Answers are built in one buffer each; a flash read copies the
  * requested bytes once.
  */
+
 import { encodeLayout, writeLayout } from "../sdk/codec/layout.js";
 import { FactoryData } from "../sdk/identity/factory_data.js";
 import { VersionStruct } from "../sdk/identity/firmware_info.js";
 import { PCBNumber } from "../sdk/identity/pcb_number.js";
 import { A_ACK1, A_ACK2, commandById, VC } from "../sdk/link/commands.js";
+import { remember } from "./history.js";
 
 /** One run of bytes the computer sends in reply to one write. */
 export interface Burst {
@@ -338,7 +340,7 @@ export class VirtualComputer {
       id,
       name: commandById(id)?.name ?? `0x${id.toString(16).padStart(2, "0")}`,
     };
-    this.received.push(record);
+    remember(this.received, record);
     if (this.silenceLeft > 0) {
       this.silenceLeft--;
       return undefined;

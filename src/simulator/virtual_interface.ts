@@ -13,6 +13,7 @@
 
 import type { Timers } from "../platform/types.js";
 import { _CH_NOTIFY, _CH_WRITE, _SERVICE_VEXTA } from "../sdk/ble/statuses.js";
+import { remember } from "./history.js";
 import { type Burst, VirtualComputer, type VirtualComputerOptions } from "./virtual_computer.js";
 
 /** What the phone side of a connection offers the interface. */
@@ -446,7 +447,7 @@ export class VirtualInterface {
     if (!this.link || !(bytes instanceof Uint8Array)) return;
     const copy = bytes.slice();
     const uuid = String(characteristic).toLowerCase();
-    this.writes.push({ at: this.timers.now(), characteristic: uuid, bytes: copy });
+    remember(this.writes, { at: this.timers.now(), characteristic: uuid, bytes: copy });
     this.stats.writes++;
     if (uuid !== _CH_WRITE) return;
     const generation = this.generation;
