@@ -358,7 +358,7 @@ export class ALogbook implements LogbookContext {
     const ratio = this.num("AIR_SAMPLE_RATIO");
     const air = this.is_air_integrated && ratio > 0;
     const groupSize = ratio * sampleSize + airSize;
-    this.downloadData(
+    const started = this.downloadData(
       entry.address - length,
       length,
       true,
@@ -389,6 +389,12 @@ export class ALogbook implements LogbookContext {
       },
       callback,
     );
+    if (!started) {
+      // A record that lies outside the flash image cannot be read: an entry without samples.
+      entry.samples = [];
+      if (entry.air_samples) entry.air_samples = [];
+      callback(RLG.END_DOWNLOAD_SAMPLES, entry.samples, entry.air_samples, 0);
+    }
   }
 
   // --- selections --------------------------------------------------------------------
