@@ -1,0 +1,297 @@
+/**
+ * `npm run bench`: the CPU cost of downloads through the whole stack (SDK, command
+ * link, the plugin's base64 crossing, a simulated interface at zero latency) on a
+ * fake clock that is driven to completion, so the figures measure work, not waiting.
+ * Every figure is the median of `RUNS` runs, interleaved with the other cases of its
+ * table after one warm-up run of each; every run has a fresh world and a fresh
+ * bring-up (not timed), and its bytes are checked against the computer's image.
+ * A last check reads with link latency and reports the virtual time per step, where
+ * an idle gap between steps would show.
+ *
+ * This is a composition root: it may use the host's clock and console.
+ */
+import os from "node:os";
+import { FactoryData } from "../sdk/identity/factory_data.js";
+import { RLG } from "../sdk/logbook/rlg.js";
+import {
+  type DemoLogbook,
+  demoCatalogEntries,
+  demoFlashLogbook,
+  FLASH_DEMO_PRODUCTS,
+} from "../simulator/demo/demo_logbooks.js";
+import { type CatalogEntry, catalogEntry, createCatalogWorld, createFlashImage } from "../simulator/index.js";
+import { bringUp, downloadLogbook, readFlash, type SimulatedSession } from "./simulated_session.js";
+import { fixed, formatTable, grouped } from "./table.js";
+
+const RUNS = 11;
+const KIB = 1024;
+const MIB = 1024 * KIB;
+const FLASH_SIZES = [256 * KIB, MIB];
+const FLASH_STEP = 256;
+/** The product whose computer gets the large flash images of the whole-flash reads. */
+const FLASH_PRODUCT = "Tavo Pro";
+/** One-way link latency and read size of the pacing check. */
+const PACING_LATENCY_MS = 15;
+const PACING_BYTES = 64 * KIB;
+
+/** What one timed run reports. */
+interface Run {
+  ms: number;
+  notifications: number;
+}
+
+interface Measured<R extends Run> {
+  median: R;
+  minMs: number;
+  maxMs: number;
+}
+
+/**
+ * Runs every task once to warm up, then `RUNS` rounds of every task in turn, so that
+ * all tasks meet the same state of the compiler and the heap; per task, the run of
+ * median time and the spread.
+ */
+async function measure<R extends Run>(tasks: readonly (() => Promise<R>)[]): Promise<Measured<R>[]> {
+  for (const task of tasks) await task();
+  const runs: R[][] = tasks.map(() => []);
+  for (let round = 0; round < RUNS; round++) {
+    for (const [i, task] of tasks.entries()) runs[i]!.push(await task());
+  }
+  return runs.map((list) => {
+    list.sort((a, b) => a.ms - b.ms);
+    return { median: list[Math.floor(list.length / 2)]!, minMs: list[0]!.ms, maxMs: list.at(-1)!.ms };
+  });
+}
+
+/** Times one operation on a session, counting the interface's notifications meanwhile. */
+async function timed<T>(session: SimulatedSession, operation: () => Promise<T>): Promise<T & Run> {
+  const notified = () => session.iface?.stats.notifications ?? 0;
+  const before = notified();
+  const start = performance.now();
+  const result = await operation();
+  const ms = performance.now() - start;
+  return { ...result, ms, notifications: notified() - before };
+}
+
+const kibPerSecond = (bytes: number, ms: number) => bytes / KIB / (ms / 1000);
+const perSecond = (count: number, ms: number) => count / (ms / 1000);
+
+// --- whole-flash reads ---------------------------------------------------------------
+
+interface FlashRun extends Run {
+  bytes: number;
+}
+
+/** A flash image of `size` bytes: the entry's factory block, then pseudo-random bytes. */
+function benchImage(entry: CatalogEntry, size: number): Uint8Array {
+  const image = createFlashImage(size, {
+    type: entry.productId,
+    serial_no: entry.serial,
+    modelId: entry.productId,
+    warranty_no: entry.warranty,
+  });
+  let x = 0x2545f491;
+  for (let i = FactoryData.SIZE; i < size; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    image[i] = x & 0xff;
+  }
+  return image;
+}
+
+function assertSameBytes(what: string, actual: Uint8Array, expected: Uint8Array): void {
+  const at = actual.length === expected.length ? actual.findIndex((b, i) => b !== expected[i]) : 0;
+  if (at >= 0) throw new Error(`${what}: the bytes read differ from the image (at ${at})`);
+}
+
+/** A world with one interface: the entry's computer holding `image`. */
+function flashWorld(entry: CatalogEntry, image: Uint8Array, latencyMs = 0) {
+  return createCatalogWorld({
+    entries: [{ ...entry, computer: { ...entry.computer, flash: image } }],
+    interfaceDefaults: { latencyMs },
+  });
+}
+
+async function flashReadRun(entry: CatalogEntry, image: Uint8Array): Promise<FlashRun> {
+  const session = await bringUp(flashWorld(entry, image), entry.address);
+  const run = await timed(session, async () => ({
+    data: await readFlash(session.sdk, 0, image.length, FLASH_STEP),
+  }));
+  assertSameBytes(`whole-flash read of ${image.length} bytes`, run.data, image);
+  return { ms: run.ms, notifications: run.notifications, bytes: run.data.length };
+}
+
+function benchFlashReads(): Promise<Measured<FlashRun>[]> {
+  const entry = catalogEntry(FLASH_PRODUCT)!;
+  const images = FLASH_SIZES.map((size) => benchImage(entry, size));
+  return measure(images.map((image) => () => flashReadRun(entry, image)));
+}
+
+// --- logbook downloads -------------------------------------------------------------
+
+interface LogbookRun extends Run {
+  dives: number;
+  samples: number;
+  recordBytes: number;
+}
+
+function assertLogbook(
+  demo: DemoLogbook,
+  dives: readonly { sampleCount: number }[],
+  walkOutcome: string,
+): void {
+  const what = `logbook of ${demo.product}`;
+  if (walkOutcome !== RLG.END_DOWNLOAD_DIVE) throw new Error(`${what}: the walk ended with ${walkOutcome}`);
+  if (dives.length !== demo.dives.length)
+    throw new Error(`${what}: ${dives.length} of ${demo.dives.length} dives`);
+  // The walk finds the newest dive first; the demo lists the oldest first.
+  dives.forEach((dive, i) => {
+    const expected = demo.dives[demo.dives.length - 1 - i]!.samples.length;
+    if (dive.sampleCount !== expected) throw new Error(`${what}: dive ${i} has ${dive.sampleCount} samples`);
+  });
+}
+
+async function logbookRun(entry: CatalogEntry, demo: DemoLogbook): Promise<LogbookRun> {
+  const world = createCatalogWorld({ entries: [entry] });
+  const session = await bringUp(world, entry.address);
+  const run = await timed(session, () => downloadLogbook(session.logbook, session.timers));
+  assertLogbook(demo, run.dives, run.walkOutcome);
+  return {
+    ms: run.ms,
+    notifications: run.notifications,
+    dives: run.dives.length,
+    samples: run.dives.reduce((n, d) => n + d.sampleCount, 0),
+    recordBytes: run.dives.reduce((n, d) => n + d.recordBytes, 0),
+  };
+}
+
+async function benchLogbooks(): Promise<{ product: string; measured: Measured<LogbookRun> }[]> {
+  const entries = demoCatalogEntries();
+  const tasks = FLASH_DEMO_PRODUCTS.map((product) => {
+    const entry = entries.find((e) => e.productName === product)!;
+    const demo = demoFlashLogbook(product)!;
+    return () => logbookRun(entry, demo);
+  });
+  const measured = await measure(tasks);
+  return FLASH_DEMO_PRODUCTS.map((product, i) => ({ product, measured: measured[i]! }));
+}
+
+// --- pacing --------------------------------------------------------------------------
+
+interface Pacing {
+  steps: number;
+  virtualMs: number;
+}
+
+/**
+ * Virtual time of a read with link latency: each step costs four one-way trips
+ * (request, ACK1, argument frame, answer); anything above is an idle gap.
+ */
+async function pacingRun(): Promise<Pacing> {
+  const entry = catalogEntry(FLASH_PRODUCT)!;
+  const image = benchImage(entry, PACING_BYTES);
+  const world = flashWorld(entry, image, PACING_LATENCY_MS);
+  const session = await bringUp(world, entry.address);
+  const start = world.clock.now();
+  assertSameBytes("pacing read", await readFlash(session.sdk, 0, PACING_BYTES, FLASH_STEP), image);
+  return { steps: PACING_BYTES / FLASH_STEP, virtualMs: world.clock.now() - start };
+}
+
+// --- output --------------------------------------------------------------------------
+
+const sizeText = (bytes: number) => (bytes >= MIB ? `${bytes / MIB} MiB` : `${bytes / KIB} KiB`);
+const spread = (m: Measured<Run>) => `${fixed(m.minMs)}-${fixed(m.maxMs)}`;
+
+function printMachine(): void {
+  const cpu = os.cpus()[0]?.model ?? "unknown CPU";
+  console.log(
+    `Machine: ${os.availableParallelism()} CPUs (${cpu}), ${os.platform()} ${os.arch()}, Node ${process.version}`,
+  );
+  console.log(
+    `Each figure: median of ${RUNS} runs (interleaved, after 1 warm-up run each); fake clock, zero link latency.`,
+  );
+}
+
+function printFlashReads(results: readonly Measured<FlashRun>[]): void {
+  console.log(`\nWhole-flash reads (${FLASH_STEP}-byte steps, bytes checked against the image)\n`);
+  const rows = results.map((m) => {
+    const r = m.median;
+    return [
+      sizeText(r.bytes),
+      grouped(r.bytes),
+      grouped(r.bytes / FLASH_STEP),
+      fixed(r.ms),
+      spread(m),
+      grouped(kibPerSecond(r.bytes, r.ms)),
+      grouped(perSecond(r.notifications, r.ms)),
+    ];
+  });
+  const header = ["flash", "bytes", "steps", "ms", "min-max ms", "KiB/s", "notifications/s"];
+  console.log(formatTable(header, rows));
+  const [small, large] = results;
+  if (small && large) {
+    const linear = large.median.bytes / small.median.bytes;
+    const median = fixed(large.median.ms / small.median.ms, 2);
+    const fastest = fixed(large.minMs / small.minMs, 2);
+    const sizes = `${sizeText(large.median.bytes)} / ${sizeText(small.median.bytes)}`;
+    console.log(
+      `\nTime ratio ${sizes}: ${median} (medians), ${fastest} (fastest runs); ${linear} when linear`,
+    );
+  }
+}
+
+function printLogbooks(results: readonly { product: string; measured: Measured<LogbookRun> }[]): void {
+  console.log("\nFull logbook downloads (history, walk of all dives, every dive's samples)\n");
+  const rows = results.map(({ product, measured }) => {
+    const r = measured.median;
+    return [
+      product,
+      r.dives,
+      grouped(r.samples),
+      grouped(r.recordBytes),
+      fixed(r.ms),
+      spread(measured),
+      grouped(kibPerSecond(r.recordBytes, r.ms)),
+      grouped(perSecond(r.notifications, r.ms)),
+    ];
+  });
+  const header = [
+    "logbook",
+    "dives",
+    "samples",
+    "record bytes",
+    "ms",
+    "min-max ms",
+    "KiB/s",
+    "notifications/s",
+  ];
+  console.log(formatTable(header, rows));
+}
+
+function printPacing(p: Pacing): void {
+  const perStep = p.virtualMs / p.steps;
+  console.log(
+    `\nPacing (virtual time, ${PACING_LATENCY_MS} ms one-way latency, ${PACING_BYTES / KIB} KiB read)\n`,
+  );
+  const header = ["steps", "virtual ms", "ms per step", "one-way trips per step"];
+  console.log(
+    formatTable(
+      header,
+      [[p.steps, grouped(p.virtualMs), fixed(perStep), fixed(perStep / PACING_LATENCY_MS, 2)]],
+      ["right"],
+    ),
+  );
+}
+
+async function main(): Promise<void> {
+  printMachine();
+  printFlashReads(await benchFlashReads());
+  printLogbooks(await benchLogbooks());
+  printPacing(await pacingRun());
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exitCode = 1;
+});
