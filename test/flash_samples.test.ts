@@ -159,16 +159,23 @@ describe("a step that times out", () => {
     },
   );
 
-  it.each<[string, (f: InterfaceFaults) => void]>([
-    ["a wrong first acknowledgement", (f) => f.wrongAck1()],
-    ["a wrong last acknowledgement", (f) => f.wrongAck2()],
-    ["one byte too many", (f) => f.oneByteTooLong()],
-    ["the acknowledgement's notification lost", (f) => f.dropNotification(0)],
-    ["a data notification lost", (f) => f.dropNotification(3)],
-    ["the acknowledgement's notification twice", (f) => f.duplicateNotification(0)],
-    ["a data notification twice", (f) => f.duplicateNotification(3)],
-    ["the seventh notification twice (the last of a 128-byte answer)", (f) => f.duplicateNotification(7)],
-  ])("a step answered with %s is read again, and the profile is whole", (_name, arm) => {
+  // The last column: whether the fault costs the step a retry. A duplicate of an
+  // answer's last notification arrives after the answer is complete: it is taken for
+  // the start of the next answer, raises "ack1" and changes nothing else.
+  it.each<[string, (f: InterfaceFaults) => void, (product: "Tavo Pro" | "Zuno") => boolean]>([
+    ["a wrong first acknowledgement", (f) => f.wrongAck1(), () => true],
+    ["a wrong last acknowledgement", (f) => f.wrongAck2(), () => true],
+    ["one byte too many", (f) => f.oneByteTooLong(), () => true],
+    ["the acknowledgement's notification lost", (f) => f.dropNotification(0), () => true],
+    ["a data notification lost", (f) => f.dropNotification(3), () => true],
+    ["the acknowledgement's notification twice", (f) => f.duplicateNotification(0), () => true],
+    ["a data notification twice", (f) => f.duplicateNotification(3), () => true],
+    [
+      "the seventh notification twice (the last of a 128-byte answer)",
+      (f) => f.duplicateNotification(7),
+      (product) => product === "Zuno",
+    ],
+  ])("a step answered with %s still gives the whole profile", (_name, arm, retried) => {
     for (const product of ["Tavo Pro", "Zuno"] as const) {
       const r = walkedRig(product);
       const steps = Math.ceil(896 / STEPS[product]);
@@ -182,7 +189,7 @@ describe("a step that times out", () => {
       ]);
       expect(sampleArgs(samples.last()).samples.map(sampleFacts)).toEqual(D896.samples.map(describedSample));
       const names = commandsSince(r.computer, from).map((c) => c.name);
-      expect(names.filter((n) => n === TEST_COMM).length).toBeGreaterThan(1);
+      expect(names.filter((n) => n === TEST_COMM).length > 1).toBe(retried(product));
       expect(r.s.platform.keepAwake.awake).toBe(false);
     }
   });

@@ -1,6 +1,6 @@
 /** The requests that fetch identity from the interface: factory data, board identity, flash size. */
 import { toInt32 } from "../codec/parcel.js";
-import type { CommandLink } from "../link/command_link.js";
+import { type CommandLink, settleOnce } from "../link/command_link.js";
 import { VC } from "../link/commands.js";
 import { PCBNumber } from "./pcb_number.js";
 
@@ -14,7 +14,8 @@ export class IdentityRequests {
     const frame = new Uint8Array(18);
     frame[0] = eFactoryDataMode.READ;
     frame[1] = id & 0xff;
-    this.link.sendVextaCommand(VC.C_FACTORY_DATA, (answer) => onResponse(answer!), onTimeout, frame);
+    const [answered, timedOut] = settleOnce(onResponse, onTimeout);
+    this.link.sendVextaCommand(VC.C_FACTORY_DATA, (answer) => answered(answer!), timedOut, frame);
   }
 
   /** The answer's result byte and echoed id are not examined. */
@@ -27,6 +28,7 @@ export class IdentityRequests {
   }
 
   getFlashSize(onResult: (size: number) => void, onTimeout: () => void): void {
-    this.link.sendVextaCommand(VC.C_GET_FLASH_SIZE, (answer) => onResult(toInt32(answer!)), onTimeout);
+    const [answered, timedOut] = settleOnce(onResult, onTimeout);
+    this.link.sendVextaCommand(VC.C_GET_FLASH_SIZE, (answer) => answered(toInt32(answer!)), timedOut);
   }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../simulator/clock.js";
 import type { BleFailure } from "../ble/ble_central.js";
-import { CommandLink } from "./command_link.js";
+import { CommandLink, settleOnce } from "./command_link.js";
 import { type CommandDescriptor, VC, withResponseLength } from "./commands.js";
 
 /** Notifications are fed as hex text; the port decodes them and records writes and link errors. */
@@ -69,29 +69,50 @@ describe("command link", () => {
   });
 
   it.each([
-    ["a wrong first byte", ["55", "aaea"], "ack1"],
+    ["a wrong first byte", ["55"], "ack1"],
     ["a wrong last byte", ["aa00"], "ack2"],
-  ])("%s raises the link error and ends the exchange through its time-out callback", (_, notes, error) => {
-    r.send(VC.C_TEST_COMM);
-    r.notify(...notes);
-    expect(r.errors).toEqual([error]);
-    expect(r.outcome.timeouts).toBe(1);
-    r.clock.advance(1000);
-    expect(r.outcome.timeouts).toBe(1);
-  });
+    ["every byte of a bad answer, one at a time", ["55", "01", "02", "ea"], "ack1"],
+  ])(
+    "%s raises the link error; the exchange ends at its deadline through the time-out callback",
+    (_, notes, error) => {
+      r.send(VC.C_TEST_COMM);
+      r.notify(...notes);
+      expect(new Set(r.errors)).toEqual(new Set([error]));
+      expect(r.outcome).toEqual({ responses: [], timeouts: 0 });
+      r.clock.advance(499);
+      expect(r.outcome.timeouts).toBe(0);
+      r.clock.advance(1);
+      expect(r.outcome).toEqual({ responses: [], timeouts: 1 });
+    },
+  );
 
-  it("after a wrong first byte an answer that starts with ACK1 is still delivered", () => {
+  it("after a wrong first byte an answer that starts with ACK1 is still delivered, and no time-out follows", () => {
     r.send(VC.C_TEST_COMM);
     r.notify("55", "aaea");
     expect(r.outcome.responses).toEqual(["none"]);
+    r.clock.advance(1000);
+    expect(r.outcome.timeouts).toBe(0);
   });
 
-  it("ends a command sent without its arguments with missingArgs", () => {
+  it("ends a command sent without its arguments with missingArgs at its deadline", () => {
     r.send(VC.C_FACTORY_DATA);
     r.notify("aa");
     expect(r.errors).toEqual(["missingArgs"]);
-    expect(r.outcome.timeouts).toBe(1);
     expect(r.writes).toHaveLength(1);
+    r.clock.advance(500);
+    expect(r.outcome.timeouts).toBe(1);
+  });
+
+  it("settleOnce lets only the first of an exchange's two callbacks run", () => {
+    const seen: string[] = [];
+    const [answered, timedOut] = settleOnce(
+      () => seen.push("answer"),
+      () => seen.push("time-out"),
+    );
+    r.link.sendVextaCommand(VC.C_TEST_COMM, () => answered(), timedOut);
+    r.clock.advance(500);
+    r.notify("aaea");
+    expect(seen).toEqual(["time-out"]);
   });
 
   it("never delivers an answer one byte too long; the time-out ends it", () => {

@@ -4,9 +4,11 @@
  * as many notifications as the interface likes. One exchange slot; a per-command
  * time-out bounds each exchange.
  *
- * An acknowledgement error ("ack1", "ack2", "missingArgs") ends the exchange for
- * its caller through the caller's time-out callback, so that every caller, which
- * waits for exactly one of its two callbacks, always gets one.
+ * An acknowledgement error ("ack1", "ack2", "missingArgs") is raised at once, but
+ * the exchange's timer keeps running, so the caller, which waits for exactly one of
+ * its two callbacks, hears of the failure through its time-out callback at the
+ * command's deadline. Ending the exchange early would let the rest of the bad answer,
+ * still on its way, start the caller's next exchange and spoil it in turn.
  */
 import type { Timers } from "../../platform/types.js";
 import type { BleFailure, NotificationSink } from "../ble/ble_central.js";
@@ -33,9 +35,6 @@ export class CommandLink implements NotificationSink {
   private notifiedCount = 0;
   /** More bytes arrived than the answer holds: it can never complete. */
   private overrun = false;
-  /** The current exchange's time-out callback, for ending it on a link error. */
-  private currentTimeout: TimeoutCallback | undefined;
-  private exchangeNumber = 0;
 
   constructor(
     private readonly port: CommandLinkPort,
@@ -55,14 +54,8 @@ export class CommandLink implements NotificationSink {
     this._currentCommand = command;
     this._currentCommandArgs = args;
     this._currentCommandResponse = onResponse;
-    this.currentTimeout = onTimeout;
     this._startFrame = true;
-    const exchange = ++this.exchangeNumber;
-    this._commandTimeout = this.timers.setTimeout(() => {
-      // An exchange that has timed out is ended: a later link error reports nothing more.
-      if (exchange === this.exchangeNumber) this.currentTimeout = undefined;
-      onTimeout();
-    }, command.timeout);
+    this._commandTimeout = this.timers.setTimeout(onTimeout, command.timeout);
     this.port.writeCommandBytes(requestFrame(command));
   }
 
@@ -125,21 +118,42 @@ export class CommandLink implements NotificationSink {
     if (this.overrun || this.notifiedCount !== total) return;
     // Complete: later notifications until the next send find no room and change nothing.
     this.overrun = true;
-    this.timers.clearTimeout(this._commandTimeout);
     if (this._notifiedBytes[total - 1] !== A_ACK2) {
-      this.linkError("ack2", false);
+      this.linkError("ack2");
       return;
     }
+    this.timers.clearTimeout(this._commandTimeout);
     const respond = this._currentCommandResponse;
     if (command.responseLength > 0) respond?.(this._notifiedBytes.subarray(1, total - 1));
     else respond?.();
   }
 
-  private linkError(error: "ack1" | "ack2" | "missingArgs", cancelTimer = true): void {
-    if (cancelTimer) this.timers.clearTimeout(this._commandTimeout);
+  private linkError(error: "ack1" | "ack2" | "missingArgs"): void {
     this.port.centralResponseError({ error });
-    const endExchange = this.currentTimeout;
-    this.currentTimeout = undefined;
-    endExchange?.();
   }
+}
+
+/**
+ * The two callbacks of one exchange, of which only the first to be called runs. A
+ * timed-out exchange still completes when its answer arrives late; callers that
+ * have already acted on the time-out (given up, reported a failure) must not then
+ * act on the answer as well.
+ */
+export function settleOnce<T extends unknown[]>(
+  onResponse: (...payload: T) => void,
+  onTimeout: () => void,
+): [(...payload: T) => void, () => void] {
+  let settled = false;
+  return [
+    (...payload: T) => {
+      if (settled) return;
+      settled = true;
+      onResponse(...payload);
+    },
+    () => {
+      if (settled) return;
+      settled = true;
+      onTimeout();
+    },
+  ];
 }

@@ -10,7 +10,7 @@ import type { BuildSwitches } from "../diagnostics/configuration.js";
 import type { DeviceStatistics, Discovery } from "../discovery/discovery.js";
 import { FirmwareInfoStruct } from "../identity/firmware_info.js";
 import type { SupportedDevice } from "../identity/supported_devices.js";
-import type { CommandLink } from "../link/command_link.js";
+import { type CommandLink, settleOnce } from "../link/command_link.js";
 import { VC } from "../link/commands.js";
 
 export const MAX_CONNECTION_ATTEMPTS = 20;
@@ -106,11 +106,13 @@ export class Session {
   }
 
   testCom(onResponse: () => void, onTimeout: () => void): void {
-    this.link.sendVextaCommand(VC.C_TEST_COMM, () => onResponse(), onTimeout);
+    const [answered, timedOut] = settleOnce(onResponse, onTimeout);
+    this.link.sendVextaCommand(VC.C_TEST_COMM, () => answered(), timedOut);
   }
 
   getComputerFirmwareInfo(onResponse: (payload: Uint8Array) => void, onTimeout: () => void): void {
-    this.link.sendVextaCommand(VC.C_GET_RKVERS, (payload) => onResponse(payload!), onTimeout);
+    const [answered, timedOut] = settleOnce(onResponse, onTimeout);
+    this.link.sendVextaCommand(VC.C_GET_RKVERS, (payload) => answered(payload!), timedOut);
   }
 
   modelResponse = (payload: Uint8Array): void => {
