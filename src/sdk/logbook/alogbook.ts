@@ -24,6 +24,13 @@ import { getOffsetHeader } from "./record_size.js";
 import { type FreeDiveSampleCallback, type LogbookCallback, RLG, type ScubaSampleCallback } from "./rlg.js";
 import type { StaticDevice } from "./static_device.js";
 
+/**
+ * Times one step of a flash read is re-requested after a link test that passed. A
+ * computer that answers the link test but never completes the step (a read it
+ * cannot serve) would otherwise keep the read going for ever.
+ */
+export const MAX_STEP_RETRIES = 10;
+
 /** Outcome reported on an operation's own callback when a read cannot be resumed. */
 type ReadErrorCallback = (status: string) => void;
 
@@ -316,22 +323,38 @@ export class ALogbook implements LogbookContext {
     }
     const dataSize = this.num("DATA_SIZE");
     if (from < 0 || from > dataSize - 1 || length > dataSize) return false;
-    this.services.readFlashBySteps(from, length, this.num("STEP"), region, onData, (error: TransferError) => {
-      if (error.error === RLG.TIME_OUT) {
-        this.write_log("*** timeout readFlashBySteps");
-        this.services.tryToConnect(
-          () => this.services.resumeTransfer(),
-          () => {
-            this.write_log("*** readFlashBySteps: too much attempts with timeout");
-            // The transfer will not be resumed: nothing keeps the screen on for it.
-            this.services.allowSleepAgain();
-            onError(VX.NOT_READY_DC);
-          },
-        );
-      } else if (error.error === RLG.DOWNLOAD_BUSY) {
-        this.write_log("*** download busy readFlashBySteps");
-      }
-    });
+    // Failures of the current step in a row, each after a link test that passed.
+    let stalls = 0;
+    const giveUp = () => {
+      this.write_log("*** readFlashBySteps: too much attempts with timeout");
+      // The transfer will not be resumed: nothing keeps the screen on for it.
+      this.services.allowSleepAgain();
+      onError(VX.NOT_READY_DC);
+    };
+    const progress = (data: Uint8Array, steps: number) => {
+      stalls = 0;
+      onData(data, steps);
+    };
+    this.services.readFlashBySteps(
+      from,
+      length,
+      this.num("STEP"),
+      region,
+      progress,
+      (error: TransferError) => {
+        if (error.error === RLG.TIME_OUT) {
+          this.write_log("*** timeout readFlashBySteps");
+          stalls += 1;
+          if (stalls > MAX_STEP_RETRIES) {
+            giveUp();
+            return;
+          }
+          this.services.tryToConnect(() => this.services.resumeTransfer(), giveUp);
+        } else if (error.error === RLG.DOWNLOAD_BUSY) {
+          this.write_log("*** download busy readFlashBySteps");
+        }
+      },
+    );
     return true;
   }
 
