@@ -1,0 +1,435 @@
+/**
+ * Shared ground for the property suites: seeded randomness, a world whose clock
+ * reports every exception thrown from a timer task, a bench that brings one flash
+ * computer up through the SDK's real entry points, and an independent reading of a
+ * flash image (what the history, the dive walk and each dive's samples must be),
+ * written straight from the image format and sharing no code with the SDK's driver.
+ */
+import { expect } from "vitest";
+import { VX } from "../src/sdk/ble/statuses.js";
+import { createBravaStaticDevice } from "../src/sdk/device/Brava.js";
+import { encodeDiveRecord_Ferro, static_device_Ferro } from "../src/sdk/device/Ferro.js";
+import type { BuildSwitches } from "../src/sdk/diagnostics/configuration.js";
+import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
+import { packSampleTempGas } from "../src/sdk/logbook/entities/samples.js";
+import type { StaticDevice } from "../src/sdk/logbook/static_device.js";
+import { addCatalogInterface, type CatalogEntry, catalogEntry } from "../src/simulator/catalog.js";
+import { FakeClock } from "../src/simulator/clock.js";
+import { seededRandom } from "../src/simulator/demo/dive_generator.js";
+import type { DiveDescription } from "../src/simulator/images/dive_description.js";
+import { ferroHistory, ferroLogging } from "../src/simulator/images/ferro_family.js";
+import {
+  buildFlashImage,
+  type FactoryDescription,
+  regionEndFor,
+} from "../src/simulator/images/flash_image.js";
+import type { VirtualComputer } from "../src/simulator/virtual_computer.js";
+import type { VirtualInterface } from "../src/simulator/virtual_interface.js";
+import { SimulatedWorld } from "../src/simulator/world.js";
+import { connect, type Session, startSdk } from "./harness.js";
+
+// --- randomness ----------------------------------------------------------------------
+
+export interface Rng {
+  next(): number;
+  /** An integer from `lo` to `hi`, both included. */
+  int(lo: number, hi: number): number;
+  pick<T>(list: readonly T[]): T;
+  chance(p: number): boolean;
+  bytes(n: number): Uint8Array;
+}
+
+export function rngOf(seed: number): Rng {
+  const next = seededRandom(seed);
+  const int = (lo: number, hi: number) => lo + Math.floor((hi - lo + 1) * next());
+  return {
+    next,
+    int,
+    pick: (list) => list[Math.floor(next() * list.length)]!,
+    chance: (p) => next() < p,
+    bytes: (n) => {
+      const out = new Uint8Array(n);
+      for (let i = 0; i < n; i++) out[i] = int(0, 255);
+      return out;
+    },
+  };
+}
+
+/** The seeds of a property: `count` fixed seeds derived from a base, the same on every run. */
+export function seeds(base: number, count: number): number[] {
+  return Array.from({ length: count }, (_, i) => base * 1000 + i + 1);
+}
+
+// --- flash products and their image layouts ----------------------------------------
+
+export const FLASH_PRODUCTS = ["Tavo Pro", "Corvel", "Zuno"] as const;
+export type FlashProduct = (typeof FLASH_PRODUCTS)[number];
+
+/** Where things lie in a product's flash image. */
+export interface ImageLayout {
+  product: FlashProduct;
+  table: StaticDevice;
+  dataSize: number;
+  factory: FactoryDescription;
+  regionStart: number;
+  regionEnd: number;
+  step: number;
+}
+
+function field(table: StaticDevice, name: string): number {
+  const v = table[name];
+  return typeof v === "number" ? v : 0;
+}
+
+/**
+ * The layout of a product's image. 'Zuno' reports its flash size, so its image may
+ * be of any size above the profile region's start (the region then ends there).
+ */
+export function imageLayout(product: FlashProduct, zunoDataSize = 0x80000): ImageLayout {
+  const entry = catalogEntry(product)!;
+  const table = product === "Zuno" ? createBravaStaticDevice(zunoDataSize) : static_device_Ferro;
+  const dataSize = field(table, "DATA_SIZE");
+  const factory: FactoryDescription = {
+    type: entry.productId,
+    serial_no: entry.serial,
+    modelId: entry.productId,
+    warranty_no: entry.warranty,
+  };
+  return {
+    product,
+    table,
+    dataSize,
+    factory,
+    regionStart: field(table, "PROFILE_ADDR"),
+    regionEnd: regionEndFor(table, dataSize, factory.type),
+    step: field(table, "STEP"),
+  };
+}
+
+export function regionLength(layout: ImageLayout): number {
+  return layout.regionEnd - layout.regionStart;
+}
+
+/** The address moved into the region by at most one region length, as the chain's addresses are. */
+export function fold(layout: ImageLayout, address: number): number {
+  const length = regionLength(layout);
+  if (address < layout.regionStart) return address + length;
+  if (address >= layout.regionEnd) return address - length;
+  return address;
+}
+
+/** Writes bytes into the region from `at`, continuing at its start past its end. */
+export function writeInRegion(image: Uint8Array, layout: ImageLayout, at: number, bytes: Uint8Array): void {
+  for (let i = 0; i < bytes.length; i++) image[wrapIndex(layout, at + i)] = bytes[i]!;
+}
+
+function wrapIndex(layout: ImageLayout, address: number): number {
+  const length = regionLength(layout);
+  let a = address;
+  while (a >= layout.regionEnd) a -= length;
+  while (a < layout.regionStart) a += length;
+  return a;
+}
+
+/** `n` bytes of the region from `at`, continuing at its start past its end. */
+export function readInRegion(image: Uint8Array, layout: ImageLayout, at: number, n: number): Uint8Array {
+  const out = new Uint8Array(n);
+  for (let i = 0; i < n; i++) out[i] = image[wrapIndex(layout, at + i)] ?? 0xff;
+  return out;
+}
+
+export function u16(bytes: Uint8Array, at: number): number {
+  return (bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8);
+}
+
+export function s32(bytes: Uint8Array, at: number): number {
+  return (
+    (bytes[at] ?? 0) |
+    ((bytes[at + 1] ?? 0) << 8) |
+    ((bytes[at + 2] ?? 0) << 16) |
+    ((bytes[at + 3] ?? 0) << 24)
+  );
+}
+
+export function putS32(bytes: Uint8Array, at: number, value: number): void {
+  new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).setInt32(at, value | 0, true);
+}
+
+// --- images ----------------------------------------------------------------------------
+
+export interface ChainImage {
+  layout: ImageLayout;
+  bytes: Uint8Array;
+  /** The records as written, oldest first, and their start and end addresses. */
+  records: Uint8Array[];
+  starts: number[];
+  ends: number[];
+  /** The logging record's start address (the newest record's end). */
+  startAddress: number;
+}
+
+/** An image with `records` laid back to back from `firstRecordAddress` (default: the region's start). */
+export function chainImage(
+  layout: ImageLayout,
+  records: Uint8Array[],
+  firstRecordAddress = layout.regionStart,
+  dives: readonly DiveDescription[] = [],
+): ChainImage {
+  const built = buildFlashImage({
+    table: layout.table,
+    dataSize: layout.dataSize,
+    factory: layout.factory,
+    records,
+    firstRecordAddress,
+    logging: (start) => ferroLogging(layout.table, start, field(layout.table, "DATA_SIZE_LOGGING")),
+    history: ferroHistory(dives, field(layout.table, "DATA_SIZE_HISTORY"), { wDiveNo: records.length }),
+  });
+  const starts = built.recordEnds.map((end, i) => fold(layout, end - records[i]!.length));
+  return {
+    layout,
+    bytes: built.bytes,
+    records,
+    starts,
+    ends: built.recordEnds,
+    startAddress: built.startAddress,
+  };
+}
+
+/** Writes a logging record (both copies, with their markers) whose `start_addr` is `address`. */
+export function setStartAddress(image: Uint8Array, layout: ImageLayout, address: number): void {
+  for (const at of [field(layout.table, "SET_SR0_ADDR"), field(layout.table, "SET_SR1_ADDR")]) {
+    image[at] = field(layout.table, "MARKER_A");
+    putS32(image, at + field(layout.table, "MARKER_A_SIZE"), address);
+  }
+}
+
+export const SAMPLE_INTERVALS_MS = [1000, 5000, 10000, 20000] as const;
+
+/** Samples of the surface tail for a sampling-rate code. */
+export function tailSamples(rate: number): number {
+  return 180000 / SAMPLE_INTERVALS_MS[rate & 3]!;
+}
+
+/**
+ * A dive record of exactly `totalSamples` samples (surface tail included) with random
+ * sample values, a valid mode and the given sampling-rate code.
+ */
+export function randomRecord(r: Rng, totalSamples: number, rate = r.int(0, 3)): Uint8Array {
+  const samples = Array.from({ length: totalSamples }, () => ({
+    wDepth: r.int(0, 1200),
+    wTempMin: packSampleTempGas(r.int(0, 4095), r.int(0, 15)),
+    wSpeed: r.int(0, 50),
+    wFlags: r.chance(0.1) ? 1 << 9 : 0,
+  }));
+  return encodeDiveRecord_Ferro(
+    {
+      wTypeID: r.pick([0, 1, 2, 3, 4, 5, 6, 0x12, 0x20]),
+      wSamplesNo: totalSamples,
+      wMaxDepth: r.int(0, 1200),
+      wHour: r.int(0, 23),
+      wMinute: r.int(0, 59),
+      wDay: r.int(1, 28),
+      wMonth: r.int(0, 11),
+      wYear: r.int(100, 130),
+      wSetBitField: (rate & 3) << 10,
+      wTempMin: r.int(0, 300),
+      wTempMax: r.int(0, 300),
+    },
+    samples,
+  );
+}
+
+// --- the independent reading of an image ----------------------------------------------
+
+export interface ExpectedSample {
+  depth: number;
+  temperature: number;
+  /** Gas index, or -1 when the stored index names none of the three mixes. */
+  gas: number;
+}
+
+export interface ExpectedEntry {
+  /** End address of the record (where the walk found its header). */
+  address: number;
+  /** First address of the record and its size. */
+  start: number;
+  length: number;
+  totalSamples: number;
+  samples: ExpectedSample[];
+}
+
+export interface ExpectedWalk {
+  /** The walk's final report. */
+  final: "no_slogging" | "error_slogging" | "end_search_dive";
+  entries: ExpectedEntry[];
+}
+
+function markedCopy(image: Uint8Array, layout: ImageLayout, field0: string, field1: string, size: number) {
+  const marker = field(layout.table, "MARKER_A");
+  const markerSize = field(layout.table, "MARKER_A_SIZE");
+  for (const name of [field0, field1]) {
+    const at = field(layout.table, name);
+    if (image[at] === marker) return image.subarray(at + markerSize, at + markerSize + size);
+  }
+  return undefined;
+}
+
+/** The history's dive counter, or `undefined` when neither copy carries the marker. */
+export function expectedHistory(image: Uint8Array, layout: ImageLayout): { divesNo: number } | undefined {
+  const record = markedCopy(image, layout, "HIS_SR0_ADDR", "HIS_SR1_ADDR", 52);
+  return record ? { divesNo: u16(record, 0) } : undefined;
+}
+
+/**
+ * What the walk must find: from the logging record's start address backwards, each
+ * record whose header has a dive mode (low nibble 0 to 6) and whose size signature
+ * equals 4 + 92 + 8 × samples. The walk never covers more than the region once, so
+ * a record that would take it past one region length is not an entry, and a start
+ * address outside the region (its end included) has no record ending there.
+ */
+export function expectedWalk(image: Uint8Array, layout: ImageLayout, maxHeaders = -1): ExpectedWalk {
+  const logging = markedCopy(image, layout, "SET_SR0_ADDR", "SET_SR1_ADDR", 76);
+  if (!logging) return { final: "no_slogging", entries: [] };
+  const start = s32(logging, 0);
+  if (start === 255) return { final: "error_slogging", entries: [] };
+  const entries: ExpectedEntry[] = [];
+  const region = regionLength(layout);
+  if (start < layout.regionStart || start > layout.regionEnd) return { final: "end_search_dive", entries };
+  let a = start;
+  let walked = 0;
+  for (;;) {
+    const header = readInRegion(image, layout, fold(layout, a - 92), 92);
+    if ((u16(header, 0) & 0x0f) > 6) break;
+    const totalSamples = u16(header, 2);
+    const length = 96 + 8 * totalSamples;
+    if (walked + length > region) break;
+    const b = fold(layout, a - length);
+    if (s32(readInRegion(image, layout, b, 4), 0) !== length) break;
+    const record = readInRegion(image, layout, b, length);
+    const rate = (u16(header, 16) >> 10) & 3;
+    const diveSamples = Math.max(0, totalSamples - tailSamples(rate));
+    const samples: ExpectedSample[] = [];
+    for (let i = 0; i < diveSamples; i++) {
+      const at = 4 + 8 * i;
+      const word = u16(record, at + 2);
+      const gas = (word >> 12) & 0x0f;
+      samples.push({ depth: u16(record, at), temperature: word & 0x0fff, gas: gas < 3 ? gas : -1 });
+    }
+    entries.push({ address: a, start: b, length, totalSamples, samples });
+    walked += length;
+    if (maxHeaders !== -1 && entries.length >= maxHeaders) break;
+    a = b;
+  }
+  return { final: "end_search_dive", entries };
+}
+
+/** The samples a dive description holds, as the computer recorded them. */
+export function describedSamples(d: DiveDescription): ExpectedSample[] {
+  return d.samples.map((s) => ({ depth: s.depth, temperature: s.temperature, gas: s.gas ?? 0 }));
+}
+
+/** What the SDK's samples say, in the same terms (a missing position stays `undefined`). */
+export function observedSamples(list: readonly unknown[] | undefined): (ExpectedSample | undefined)[] {
+  const out: (ExpectedSample | undefined)[] = [];
+  const n = list?.length ?? 0;
+  for (let i = 0; i < n; i++) {
+    const s = list![i] as
+      | { getDepthMax(): number; getTempMin(): number | undefined; getOxyNumber(): number | undefined }
+      | undefined;
+    out.push(
+      s === undefined
+        ? undefined
+        : {
+            depth: Math.round(s.getDepthMax() * 10),
+            temperature: Math.round((s.getTempMin() ?? Number.NaN) * 10),
+            gas: s.getOxyNumber() ?? Number.NaN,
+          },
+    );
+  }
+  return out;
+}
+
+// --- the bench ---------------------------------------------------------------------------
+
+export interface Bench {
+  world: SimulatedWorld<FakeClock>;
+  clock: FakeClock;
+  session: Session;
+  iface: VirtualInterface;
+  computer: VirtualComputer;
+  logbook: ALogbook;
+  /** Exceptions thrown from timer tasks (the clock carries on after each). */
+  errors: unknown[];
+}
+
+export interface BenchOptions {
+  switches?: Partial<BuildSwitches>;
+  latencyMs?: number;
+  notificationIntervalMs?: number;
+  notificationSize?: number;
+  /** Runs after the SDK has started and before it connects. */
+  beforeConnect?: (session: Session) => void;
+}
+
+/** A world with one computer holding `image`, brought up to a ready logbook. */
+export function bench(layout: ImageLayout, image: Uint8Array, options: BenchOptions = {}): Bench {
+  const errors: unknown[] = [];
+  const clock = new FakeClock({ onError: (error) => errors.push(error) });
+  const world = new SimulatedWorld({ timers: clock });
+  const entry = catalogEntry(layout.product)!;
+  const withImage: CatalogEntry = {
+    ...entry,
+    computer: {
+      ...entry.computer,
+      flash: image,
+      ...(layout.product === "Zuno" ? { flashSize: image.length } : {}),
+    },
+    iface: {
+      ...entry.iface,
+      ...(options.latencyMs !== undefined ? { latencyMs: options.latencyMs } : {}),
+      ...(options.notificationIntervalMs !== undefined
+        ? { notificationIntervalMs: options.notificationIntervalMs }
+        : {}),
+      ...(options.notificationSize !== undefined ? { notificationSize: options.notificationSize } : {}),
+    },
+  };
+  const iface = addCatalogInterface(world, withImage);
+  const session = startSdk(world, options.switches ? { switches: options.switches } : {});
+  options.beforeConnect?.(session);
+  const outcome = connect(session, entry.address);
+  expect(errors).toEqual([]);
+  expect(outcome).toBe(VX.DC_READY);
+  return { world, clock, session, iface, computer: iface.computer!, logbook: session.logbook!, errors };
+}
+
+/** Commands the computer has received so far. */
+export function commandsSeen(b: Bench): number {
+  return b.computer.received.length;
+}
+
+/**
+ * Runs timer tasks one at a time until `done` holds, no task is due within `limitMs`,
+ * or `maxTasks` have run (a walk that never ends at one virtual instant is caught
+ * too). `beforeTask` runs before each task. Returns whether `done` holds.
+ */
+export function drive(
+  b: Bench,
+  done: () => boolean,
+  options: { limitMs?: number; maxTasks?: number; beforeTask?: () => void } = {},
+): boolean {
+  const limit = b.clock.now() + (options.limitMs ?? 600_000);
+  const maxTasks = options.maxTasks ?? 1_000_000;
+  for (let n = 0; n < maxTasks; n++) {
+    if (done()) return true;
+    options.beforeTask?.();
+    const due = b.clock.nextDue();
+    if (due === undefined || due > limit) break;
+    b.clock.step();
+  }
+  return done();
+}
+
+/** Lets `ms` of virtual time pass (late timers and notifications have their say). */
+export function settle(b: Bench, ms = 30_000): void {
+  drive(b, () => false, { limitMs: ms, maxTasks: 200_000 });
+}
