@@ -21,6 +21,16 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
+/** A tank the computer has no transmitter for. */
+const NO_TANK = {
+  initialPressure: 0,
+  endPressure: 0,
+  volume: 0,
+  operatingPressure: 0,
+  midWarning: 0,
+  reserve: 0,
+};
+
 export interface GeneratorOptions {
   /** Air-integrated computers also log tank pressure. */
   airIntegrated?: boolean;
@@ -150,22 +160,8 @@ export function generateDives(
                 midWarning: r.pick([0, 100]),
                 reserve: 50,
               },
-              {
-                initialPressure: 0,
-                endPressure: 0,
-                volume: 0,
-                operatingPressure: 0,
-                midWarning: 0,
-                reserve: 0,
-              },
-              {
-                initialPressure: 0,
-                endPressure: 0,
-                volume: 0,
-                operatingPressure: 0,
-                midWarning: 0,
-                reserve: 0,
-              },
+              NO_TANK,
+              NO_TANK,
             ],
           }
         : {}),
