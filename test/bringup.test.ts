@@ -156,3 +156,62 @@ describe("bring-up and model identification", () => {
     expect(s.statuses.map((x) => x.status)).toEqual([VX.ENABLE_BLE, VX.CONNECTED_BLE]);
   });
 });
+
+describe("bring-up failures that must end it, and only those", () => {
+  const later = (s: ReturnType<typeof startSdk>, fn: () => void) => s.clock.setTimeout(fn, 1);
+
+  it.each(["android", "ios"] as const)(
+    "%s: after an interface without the service, disconnecting completes and closes the link",
+    (flavour) => {
+      const world = createCatalogWorld({
+        entries: [{ ...CATALOG[0]!, iface: { offersVextaService: false } }],
+      });
+      const s = startSdk(world, { flavour });
+      expect(connect(s, CATALOG[0]!.address)).toBe(VX.NOT_READY_DC);
+      let done = 0;
+      s.sdk.bleDisconnect(() => done++);
+      s.until(() => done > 0, 5000);
+      expect(done).toBe(1);
+      expect(world.interfaces[0]!.connected).toBe(false);
+    },
+  );
+
+  it.each(["subscription", "characteristic", "service"])(
+    "a subscribe failing as %s ends the bring-up with NOT_READY_DC",
+    (error) => {
+      const world = createCatalogWorld({ entries: [CATALOG[0]!] });
+      const s = startSdk(world, { setUp: false });
+      s.platform.ble.subscribe = (_ok, failed, params) =>
+        later(s, () =>
+          failed({
+            error,
+            message: "failed",
+            service: params.service,
+            characteristic: params.characteristic,
+          }),
+        );
+      expect(connect(s, CATALOG[0]!.address, 10_000)).toBe(VX.NOT_READY_DC);
+      expect(s.statuses.filter((x) => x.status === VX.NOT_READY_DC)).toHaveLength(1);
+    },
+  );
+
+  it("a failure about another service is ignored, before and after identification", () => {
+    const world = createCatalogWorld({
+      entries: [{ ...CATALOG[0]!, iface: { extraServices: ["0000180f-0000-1000-8000-00805f9b34fb"] } }],
+    });
+    const s = startSdk(world, { flavour: "ios", setUp: false });
+    const characteristics = s.platform.ble.characteristics.bind(s.platform.ble);
+    s.platform.ble.characteristics = (ok, failed, params) => {
+      if (params.service.toLowerCase().startsWith("0000180f")) {
+        later(s, () => failed({ error: "characteristics", message: "failed", service: params.service }));
+      } else characteristics(ok, failed, params);
+    };
+    connect(s, CATALOG[0]!.address, 10_000);
+    s.until(() => false, 5000);
+    expect(s.statuses.map((x) => x.status)).toEqual([
+      VX.ENABLE_BLE,
+      VX.CONNECTED_BLE,
+      VX.CONNECTED_DEVICE_EXE,
+    ]);
+  });
+});

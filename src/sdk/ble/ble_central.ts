@@ -55,6 +55,8 @@ export class BleCentralAdapter {
   _connected_device_address: string | undefined;
   isConnecting = false;
   timeout_bleConnect: unknown;
+  /** The notify characteristic of the current link has been subscribed. */
+  private notifySubscribed = false;
 
   /** Set by the SDK once the command link exists. */
   notifications: NotificationSink | undefined;
@@ -131,6 +133,7 @@ export class BleCentralAdapter {
 
   bleConnect(address: string, discoveryCallback: (result: BleEvent) => void): void {
     this._responseDiscoveredService = discoveryCallback;
+    this.notifySubscribed = false;
     this.isConnecting = true;
     this.timeout_bleConnect = this.timers.setTimeout(this.callbackTimeoutBleConnect, BLE_CONNECT_TIMEOUT);
     const connectIfStillWanted = () => {
@@ -208,14 +211,18 @@ export class BleCentralAdapter {
       return;
     }
     const close = () => this.ble.close(this.centralResponseSuccess, this.centralResponseError, { address });
-    this.bleUnsubscribe(
-      _SERVICE_VEXTA,
-      _CH_NOTIFY,
-      () => {
-        if (this.android) close();
-        else this.ble.disconnect(close, close, { address });
-      },
-      (failure) => this.write_log(`*** unsubscribeError::${jsonText(failure)}`),
+    const closeLink = () => {
+      if (this.android) close();
+      else this.ble.disconnect(close, close, { address });
+    };
+    // A link whose notify characteristic was never subscribed (a bring-up that ended
+    // before it) has nothing to unsubscribe: asking would fail and leave it open.
+    if (!this.notifySubscribed) {
+      closeLink();
+      return;
+    }
+    this.bleUnsubscribe(_SERVICE_VEXTA, _CH_NOTIFY, closeLink, (failure) =>
+      this.write_log(`*** unsubscribeError::${jsonText(failure)}`),
     );
   }
 
@@ -242,9 +249,12 @@ export class BleCentralAdapter {
         this._connected_device_address = typeof event.address === "string" ? event.address : undefined;
         this.report(VX.CONNECTED_BLE, event.address);
         break;
+      case "subscribed":
+        this.notifySubscribed = true;
+        this._responseDiscoveredService?.(event);
+        break;
       case "discovered":
       case "characteristics":
-      case "subscribed":
         this._responseDiscoveredService?.(event);
         break;
       case "services":
@@ -253,6 +263,7 @@ export class BleCentralAdapter {
       case "closed":
       case "disconnected":
         this._connected_device_address = undefined;
+        this.notifySubscribed = false;
         this._responseDeviceDisconnected?.();
         break;
       case "subscribedResult":
@@ -357,8 +368,10 @@ export class BleCentralAdapter {
       case "discover":
       case "services":
       case "characteristics":
-      case "subscribe":
-        // The bring-up cannot go on without the notify characteristic.
+      case "service":
+      case "characteristic":
+      case "subscription":
+        // The session layer decides whether the bring-up can still reach the notify characteristic.
         this._responseDiscoveredService?.({ status: "discoveryFailed", failure: record });
         break;
       case "ack1":

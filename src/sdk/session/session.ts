@@ -19,6 +19,8 @@ export const MAX_STRESS = 1000;
 export class Session {
   _connectionAttempts = 0;
   stressCount = 0;
+  /** From a connect until the bring-up has reported its outcome. */
+  private bringUpPending = false;
 
   constructor(
     private readonly adapter: BleCentralAdapter,
@@ -33,6 +35,7 @@ export class Session {
 
   connectVextaDevice(item: DeviceStatistics | { device: { address: string } }): void {
     this.discovery.resetBleScanTimer();
+    this.bringUpPending = true;
     this.adapter.bleConnect(item.device.address, this.checkDiscovered);
   }
 
@@ -40,6 +43,7 @@ export class Session {
     if (result === null || typeof result !== "object") return;
     switch (result.status) {
       case "subscribed":
+        this.bringUpPending = false;
         this.tryToConnect(
           () => {
             if (this.switches.stressTest) this.doStressTest();
@@ -67,8 +71,11 @@ export class Session {
         if (sameUuid(result.service, _SERVICE_VEXTA)) this.adapter.bleSubscribe(_SERVICE_VEXTA, _CH_NOTIFY);
         break;
       case "discoveryFailed":
-        this.write_log("error: discovery of the Vexta service failed");
-        this.adapter.report(VX.NOT_READY_DC);
+        if (this.bringUpPending && concernsVextaService(result.failure)) {
+          this.bringUpPending = false;
+          this.write_log("error: discovery of the Vexta service failed");
+          this.adapter.report(VX.NOT_READY_DC);
+        }
         break;
       default:
         break;
@@ -76,6 +83,7 @@ export class Session {
   };
 
   private noVextaService(): void {
+    this.bringUpPending = false;
     this.write_log("error: no found services for Vexta Protocol");
     this.adapter.report(VX.NOT_READY_DC);
   }
@@ -149,6 +157,13 @@ export class Session {
       () => step(false),
     );
   }
+}
+
+/** A discovery failure that names no service, or names the Vexta service. */
+function concernsVextaService(failure: unknown): boolean {
+  const service =
+    failure !== null && typeof failure === "object" ? (failure as { service?: unknown }).service : undefined;
+  return service === undefined || sameUuid(service, _SERVICE_VEXTA);
 }
 
 function serviceUuid(entry: unknown): unknown {
