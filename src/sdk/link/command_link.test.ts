@@ -94,13 +94,21 @@ describe("command link", () => {
     expect(r.outcome.timeouts).toBe(0);
   });
 
-  it("ends a command sent without its arguments with missingArgs at its deadline", () => {
+  it("ends a command sent without its arguments with missingArgs at its deadline, whatever follows", () => {
     r.send(VC.C_FACTORY_DATA);
-    r.notify("aa");
+    r.notify("aa", hexOf([...new Array(18).fill(0), 0xea]));
     expect(r.errors).toEqual(["missingArgs"]);
     expect(r.writes).toHaveLength(1);
+    expect(r.outcome.responses).toEqual([]);
     r.clock.advance(500);
     expect(r.outcome.timeouts).toBe(1);
+  });
+
+  it("an exchange expecting an impossible length never completes and ends at its deadline", () => {
+    r.send(withResponseLength(VC.C_TEST_SPIFLASH_READ, -5), new Uint8Array(8));
+    expect(() => r.notify("aa", "ea")).not.toThrow();
+    r.clock.advance(1000);
+    expect(r.outcome).toEqual({ responses: [], timeouts: 1 });
   });
 
   it("settleOnce lets only the first of an exchange's two callbacks run", () => {

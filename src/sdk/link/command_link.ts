@@ -14,6 +14,9 @@ import type { Timers } from "../../platform/types.js";
 import type { BleFailure, NotificationSink } from "../ble/ble_central.js";
 import { A_ACK1, A_ACK2, type CommandDescriptor, requestFrame } from "./commands.js";
 
+/** Longest answer the link assembles (a step of a transfer is far shorter). */
+const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
+
 export type ResponseCallback = (payload?: Uint8Array) => void;
 export type TimeoutCallback = () => void;
 
@@ -85,6 +88,8 @@ export class CommandLink implements NotificationSink {
         if (this._currentCommandArgs) {
           this.sendVextaArgs(this._currentCommandArgs);
         } else {
+          // Nothing may complete this exchange now; its time-out reports it.
+          this.overrun = true;
           this.linkError("missingArgs");
         }
         return;
@@ -96,8 +101,15 @@ export class CommandLink implements NotificationSink {
   }
 
   private startAnswer(command: CommandDescriptor, first: Uint8Array): void {
-    this._notifiedBytes = new Uint8Array(command.responseLength + 2);
+    const total = command.responseLength + 2;
     this.notifiedCount = 0;
+    if (!Number.isInteger(total) || total < 2 || total > MAX_ANSWER_BYTES) {
+      // No answer can have that length: the exchange ends at its time-out.
+      this._notifiedBytes = new Uint8Array(0);
+      this.overrun = true;
+      return;
+    }
+    this._notifiedBytes = new Uint8Array(total);
     this.overrun = false;
     this.append(first);
   }
