@@ -1,4 +1,5 @@
 import { decodeLayout, type Layout } from "../codec/layout.js";
+import { Parcel } from "../codec/parcel.js";
 
 /** The 16-byte factory block at flash address 0. */
 export class FactoryData {
@@ -22,7 +23,11 @@ export class FactoryData {
 
   /** Without bytes, no field is set; the owner fills serial and warranty later. */
   constructor(bytes?: Uint8Array) {
-    if (bytes !== undefined) decodeLayout(bytes, FactoryData.LAYOUT, this);
+    if (bytes === undefined) return;
+    decodeLayout(bytes, FactoryData.LAYOUT, this);
+    // Read again from the start: in a block shorter than the raw pair the layout's
+    // step back would land before it.
+    this.type = new Parcel(bytes).getInt16() ?? 0;
   }
 
   /** The first type byte when it is not 0, otherwise the second. */

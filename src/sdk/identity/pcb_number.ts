@@ -53,6 +53,6 @@ export class PCBNumber {
 
 /** The decimal integer of the field's leading digits, after trimming; none without digits. */
 function parseDigits(field: string | undefined): number | undefined {
-  const m = /^[+-]?\d+/.exec(trimCharArray(field));
+  const m = /^\d+/.exec(trimCharArray(field));
   return m ? Number.parseInt(m[0], 10) : undefined;
 }
