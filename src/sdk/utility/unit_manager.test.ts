@@ -31,6 +31,8 @@ describe("conversions", () => {
     ["temperature", convertTemperature, -1.5, "METRIC", -1.5],
     ["pressure", convertPressure, 200, "IMPERIAL", 2901],
     ["pressure", convertPressure, 0, "IMPERIAL", 0],
+    // 2366.0000001 psi: a hair above a whole number still rounds up
+    ["pressure", convertPressure, 163.13, "IMPERIAL", 2367],
     ["pressure", convertPressure, 150.25, "METRIC", 150.25],
     ["volume", convertVolume, 12, "IMPERIAL", 1],
     ["volume", convertVolume, 100, "IMPERIAL", 4],

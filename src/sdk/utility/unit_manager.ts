@@ -26,25 +26,14 @@ function isMetric(system: string | undefined): boolean {
   return system === METRIC;
 }
 
-/**
- * The products below carry the binary rounding error of their factors; a product
- * that is a whole number in decimal may come out a hair above or below it. Rounding
- * treats anything within this relative distance of a whole number as that number.
- */
-const ROUNDING_SLACK = 1e-9;
-
-function slack(v: number): number {
-  return ROUNDING_SLACK * Math.max(1, Math.abs(v));
-}
-
 /** Rounds up, with no "-0" result. */
 function roundUp(v: number): number {
-  return Math.ceil(v - slack(v)) + 0;
+  return Math.ceil(v) + 0;
 }
 
 /** Rounds down, with no "-0" result. */
 function roundDown(v: number): number {
-  return Math.floor(v + slack(v)) + 0;
+  return Math.floor(v) + 0;
 }
 
 export function lengthUoM4Display(system: string | undefined): string {
