@@ -117,6 +117,15 @@ describe("the end of the profile region", () => {
       regionEnd: 0x40000,
       logLines: DEFAULT_SIZE,
     },
+    // Above the region's start, but the reserved area of type 0x0F would take it all.
+    {
+      product: "Zuno",
+      factoryType: 0x0f,
+      flash: FLASH_256K,
+      answer: 0xb000,
+      regionEnd: 0x3e000,
+      logLines: ["Working with flash size: 45056", ...DEFAULT_SIZE],
+    },
   ];
 
   it.each(REGION_CASES.map((c) => ({ ...c, type: hex(c.factoryType), end: hex(c.regionEnd) })))(

@@ -1,4 +1,4 @@
-import type { LinkStatusCallback } from "../ble/statuses.js";
+import { type LinkStatusCallback, VX } from "../ble/statuses.js";
 import type { SupportedDevice } from "../identity/supported_devices.js";
 import type { LogbookServices } from "../logbook/logbook_services.js";
 import { BRAVA_DEFAULT_DATA_SIZE, createBravaStaticDevice, DiveItem_Brava } from "./Brava.js";
@@ -19,8 +19,8 @@ export class BravaLogbook extends FerroLogbook {
   /**
    * Asks the computer for its flash size (firmware before version 2 stays silent and
    * is read with the default), then sets the profile region up as every flash model
-   * does. A size that leaves no profile region above its start is not usable: the
-   * default is kept then.
+   * does. A size that leaves no profile region above its start (once the reserved
+   * area of factory type 0x0F is taken off) is not usable: the default is kept then.
    */
   override setupProfileDC(callback: LinkStatusCallback): void {
     const useDefault = () => {
@@ -37,7 +37,16 @@ export class BravaLogbook extends FerroLogbook {
       }
       this.applyStaticDevice(createBravaStaticDevice(size));
       this.write_log(`Working with flash size: ${size}`);
-      super.setupProfileDC(callback);
+      super.setupProfileDC((status, data) => {
+        // The reserved area, known only now from the factory type, may leave nothing.
+        if (status === VX.DC_READY && (this.profile_dc?.length ?? 0) <= 0) {
+          this.write_log(`*** flash size ${size} leaves no profile region`);
+          this.applyStaticDevice(createBravaStaticDevice());
+          this.write_log(`Working with default flash size: ${BRAVA_DEFAULT_DATA_SIZE}`);
+          this.buildProfileRegion();
+        }
+        callback(status, data);
+      });
     }, useDefault);
   }
 }

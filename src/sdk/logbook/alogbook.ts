@@ -119,12 +119,17 @@ export class ALogbook implements LogbookContext {
       (data) => {
         if (data.length < FactoryData.SIZE) return;
         this.sf_factory_data = new FactoryData(data);
-        const reserved = this.sf_factory_data.getTypeId() === 0x0f ? this.num("RES_AREA_SIZE") : 0;
-        this.profile_dc = new ProfileDC(this.num("PROFILE_ADDR"), this.num("DATA_SIZE") - reserved);
+        this.buildProfileRegion();
         callback(VX.DC_READY);
       },
       (status) => callback(status as typeof VX.NOT_READY_DC),
     );
+  }
+
+  /** The circular profile region from the table, less the reserved area for factory type 0x0F. */
+  protected buildProfileRegion(): void {
+    const reserved = this.sf_factory_data?.getTypeId() === 0x0f ? this.num("RES_AREA_SIZE") : 0;
+    this.profile_dc = new ProfileDC(this.num("PROFILE_ADDR"), this.num("DATA_SIZE") - reserved);
   }
 
   /** The data-logger set-up; flash models never take this path. */

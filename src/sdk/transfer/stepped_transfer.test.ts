@@ -209,3 +209,14 @@ describe("profile region", () => {
     expect(new ProfileDC(0x100, 0x1000).shiftedAddress(address)).toBe(shifted);
   });
 });
+
+describe("the resume hook asked for a step the transfer does not have", () => {
+  it("fails like a timed-out step instead of staying silent", () => {
+    const r = rig();
+    r.engine.readFlashBySteps(0, 200, 100, undefined, r.onProgress, r.onError);
+    r.clock.runUntilIdle();
+    r.engine._singleStepDownloadFunction!(5);
+    expect(r.errors).toEqual([{ error: "time_out" }]);
+    expect(r.engine.reading_status).toBe("IDLE");
+  });
+});

@@ -152,7 +152,10 @@ export class SteppedTransfer {
 
   readFlashSingleStep = (index: number): void => {
     const frame = this.ar_read_steps[index];
-    if (!(frame instanceof Uint8Array)) return;
+    if (!(frame instanceof Uint8Array)) {
+      this.noSuchStep();
+      return;
+    }
     this.reading_status = "READING";
     this.readSerialFlash(getInt32FromBytes(frame, 0), getInt32FromBytes(frame, 4), this.readDataResponse);
   };
@@ -168,7 +171,10 @@ export class SteppedTransfer {
 
   readSingleEcopSegment = (index: number): void => {
     const length = this.ar_read_steps[index];
-    if (typeof length !== "number") return;
+    if (typeof length !== "number") {
+      this.noSuchStep();
+      return;
+    }
     this.reading_status = "READING";
     const reader = this.segmentReader;
     if (!reader) {
@@ -183,7 +189,10 @@ export class SteppedTransfer {
     this.reading_status = "IDLE";
     const index = this.read_step_index;
     const at = this.stepOffsets[index];
-    if (at === undefined) return;
+    if (at === undefined) {
+      this.noSuchStep();
+      return;
+    }
     const expected = (this.stepOffsets[index + 1] ?? this.data_downloaded.length) - at;
     this.data_downloaded.set(data.length > expected ? data.subarray(0, expected) : data, at);
     this.read_step_index = index + 1;
@@ -199,6 +208,12 @@ export class SteppedTransfer {
     this._responseDownload?.(received, this.read_step_index);
     this._singleStepDownloadFunction?.(this.read_step_index);
   };
+
+  /** A step asked for that the transfer does not have: it fails like a step that timed out. */
+  private noSuchStep(): void {
+    this.reading_status = "IDLE";
+    this._responseErrorDownload?.({ error: RLG_TIME_OUT });
+  }
 
   readDataError = (): void => {
     this.write_log("*** readDataError");
