@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildSwitches } from "./configuration.js";
-import { Debug, type OnScreenConsole } from "./debug.js";
+import { Debug, type OnScreenConsole, showAlert } from "./debug.js";
 
 function rig(switches: Parameters<typeof buildSwitches>[0] = {}) {
   const developer: string[] = [];
@@ -54,5 +54,17 @@ describe("diagnostic log", () => {
     tree.self = tree;
     r.debug.iterObject(tree, "x");
     expect(r.developer).toEqual(["x##a :: 1", "x#b##c :: x"]);
+  });
+});
+
+describe("alerts", () => {
+  it("show the JSON text in the notification dialog where there is one, else in the modal alert", () => {
+    const shown: string[] = [];
+    showAlert(
+      { error: "time_out" },
+      { notificationDialog: (t) => shown.push(`dialog ${t}`), modalAlert: () => {} },
+    );
+    showAlert("x", { modalAlert: (t) => shown.push(`alert ${t}`) });
+    expect(shown).toEqual(['dialog {"error":"time_out"}', 'alert "x"']);
   });
 });

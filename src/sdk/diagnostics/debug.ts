@@ -71,3 +71,16 @@ export function jsonText(value: unknown): string {
     return String(value);
   }
 }
+
+/** The app's two ways of showing a message: the platform's notification dialog, if any, and the modal alert. */
+export interface AlertFacilities {
+  notificationDialog?: (text: string) => void;
+  modalAlert: (text: string) => void;
+}
+
+/** Shows a value's JSON text in the notification dialog where there is one, else in the modal alert. */
+export function showAlert(value: unknown, facilities: AlertFacilities): void {
+  const text = jsonText(value);
+  if (facilities.notificationDialog) facilities.notificationDialog(text);
+  else facilities.modalAlert(text);
+}
