@@ -49,7 +49,8 @@ export class Debug {
   /**
    * Logs every field of an object tree as prefix##key :: value. Nested objects are
    * walked with the prefix extended by #key; an object met again on the current path
-   * (a record pointing back to its logbook) is not walked a second time.
+   * (a record pointing back to its logbook) is not walked a second time. Function
+   * fields (bound handlers) are behaviour, not data, and are left out.
    */
   iterObject(obj: unknown, prefix: string, path: Set<object> = new Set()): void {
     if (obj === null || typeof obj !== "object" || path.has(obj)) return;
