@@ -9,8 +9,8 @@ import type { KeepAwake } from "../../platform/types.js";
 import { getInt32FromBytes, setUint8Array } from "../codec/parcel.js";
 import type { ResponseCallback, TimeoutCallback } from "../link/command_link.js";
 import { type CommandDescriptor, VC, withResponseLength } from "../link/commands.js";
+import { RLG } from "../logbook/rlg.js";
 import type { ProfileDC } from "./profile_dc.js";
-import { RLG_DOWNLOAD_BUSY, RLG_TIME_OUT } from "./transfer_errors.js";
 
 /** Error records given to a transfer's error callback. */
 export interface TransferError {
@@ -69,7 +69,7 @@ export class SteppedTransfer {
     onError: TransferErrorCallback,
   ): void {
     if (this.reading_status !== "IDLE") {
-      onError({ error: RLG_DOWNLOAD_BUSY });
+      onError({ error: RLG.DOWNLOAD_BUSY });
       this.write_log("ERROR: still waiting a response");
       return;
     }
@@ -94,7 +94,7 @@ export class SteppedTransfer {
     onError: TransferErrorCallback,
   ): void {
     if (this.reading_status !== "IDLE") {
-      onError({ error: RLG_DOWNLOAD_BUSY });
+      onError({ error: RLG.DOWNLOAD_BUSY });
       this.write_log("ERROR: still waiting a segment");
       return;
     }
@@ -212,13 +212,13 @@ export class SteppedTransfer {
   /** A step asked for that the transfer does not have: it fails like a step that timed out. */
   private noSuchStep(): void {
     this.reading_status = "IDLE";
-    this._responseErrorDownload?.({ error: RLG_TIME_OUT });
+    this._responseErrorDownload?.({ error: RLG.TIME_OUT });
   }
 
   readDataError = (): void => {
     this.write_log("*** readDataError");
     if (this.reading_status !== "READING") return;
     this.reading_status = "IDLE";
-    this._responseErrorDownload?.({ error: RLG_TIME_OUT });
+    this._responseErrorDownload?.({ error: RLG.TIME_OUT });
   };
 }
