@@ -2,8 +2,7 @@
  * Drives the SDK through its real entry points against a simulated world on a fake
  * clock: start-up, scan, connect, bring-up and logbook set-up, as the app does.
  */
-import type { VxStatus } from "../src/sdk/ble/statuses.js";
-import { VX } from "../src/sdk/ble/statuses.js";
+import { BRING_UP_OUTCOMES, VX, type VxStatus } from "../src/sdk/ble/statuses.js";
 import { type BuildSwitches, buildSwitches } from "../src/sdk/diagnostics/configuration.js";
 import type { SupportedDevice } from "../src/sdk/identity/supported_devices.js";
 import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
@@ -63,15 +62,6 @@ export function startSdk(world: SimulatedWorld<FakeClock>, options: SessionOptio
   session.until(() => session.has(VX.ENABLE_BLE) || session.has(VX.DISABLE_BLE), 5000);
   return session;
 }
-
-/** The statuses that end a bring-up. */
-export const BRING_UP_OUTCOMES: readonly VxStatus[] = [
-  VX.DC_READY,
-  VX.CONNECTED_DEVICE_BOOT,
-  VX.UNKNOWN_DC,
-  VX.NOT_READY_DC,
-  VX.DISCONNECTED_BLE,
-];
 
 /** Scans briefly (so the platform has seen the device), then connects and runs the bring-up to its outcome. */
 export function connect(session: Session, address: string, limitMs = 60_000): VxStatus | undefined {

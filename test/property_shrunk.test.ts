@@ -5,7 +5,7 @@
  * bounded number of commands.
  */
 import { describe, expect, it } from "vitest";
-import { _CH_NOTIFY, _SERVICE_VEXTA, VX } from "../src/sdk/ble/statuses.js";
+import { _CH_NOTIFY, _SERVICE_VEXTA, BRING_UP_OUTCOMES, VX } from "../src/sdk/ble/statuses.js";
 import { RLG } from "../src/sdk/logbook/rlg.js";
 import { encodeBase64 } from "../src/simulator/base64.js";
 import { addCatalogInterface, catalogEntry } from "../src/simulator/catalog.js";
@@ -13,7 +13,7 @@ import { FakeClock } from "../src/simulator/clock.js";
 import { generateDives } from "../src/simulator/demo/dive_generator.js";
 import { ferroDiveRecord } from "../src/simulator/images/ferro_family.js";
 import { SimulatedWorld } from "../src/simulator/world.js";
-import { BRING_UP_OUTCOMES, connect, recorder, startSdk } from "./harness.js";
+import { connect, recorder, startSdk } from "./harness.js";
 import {
   type Bench,
   type BenchOptions,

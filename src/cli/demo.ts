@@ -12,7 +12,7 @@
 
 import { systemTimers } from "../platform/system_timers.js";
 import type { Timers } from "../platform/types.js";
-import { VX, type VxStatus } from "../sdk/ble/statuses.js";
+import { BRING_UP_OUTCOMES, VX, type VxStatus } from "../sdk/ble/statuses.js";
 import type { DeviceStatistics } from "../sdk/discovery/discovery.js";
 import type { VersionStruct } from "../sdk/identity/firmware_info.js";
 import type { SupportedDevice } from "../sdk/identity/supported_devices.js";
@@ -221,13 +221,7 @@ function diveLine(index: number, entry: ADiveItem): string {
 async function visit(phone: DemoPhone, device: DeviceStatistics, options: DemoOptions): Promise<void> {
   say(`\n${device.device.name} ${device.device.address}`);
   phone.logbook = undefined;
-  const outcome = phone.next([
-    VX.DC_READY,
-    VX.CONNECTED_DEVICE_BOOT,
-    VX.UNKNOWN_DC,
-    VX.NOT_READY_DC,
-    VX.DISCONNECTED_BLE,
-  ]);
+  const outcome = phone.next(BRING_UP_OUTCOMES);
   phone.sdk.connectVextaDevice(device);
   const { status, data } = await outcome;
   switch (status) {

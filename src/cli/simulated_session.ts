@@ -13,7 +13,7 @@
  * on top: nothing here chains SDK steps through promises.
  */
 import type { Timers } from "../platform/types.js";
-import { type LinkStatusCallback, VX, type VxStatus } from "../sdk/ble/statuses.js";
+import { BRING_UP_OUTCOMES, type LinkStatusCallback, VX, type VxStatus } from "../sdk/ble/statuses.js";
 import { type BuildSwitches, buildSwitches } from "../sdk/diagnostics/configuration.js";
 import type { SupportedDevice } from "../sdk/identity/supported_devices.js";
 import type { ALogbook } from "../sdk/logbook/alogbook.js";
@@ -119,14 +119,6 @@ export interface BringUpOptions {
 }
 
 const ADAPTER_OUTCOMES: readonly VxStatus[] = [VX.ENABLE_BLE, VX.DISABLE_BLE, VX.ERROR_PERMISSIONS];
-
-const BRING_UP_OUTCOMES: readonly VxStatus[] = [
-  VX.DC_READY,
-  VX.CONNECTED_DEVICE_BOOT,
-  VX.UNKNOWN_DC,
-  VX.NOT_READY_DC,
-  VX.DISCONNECTED_BLE,
-];
 
 /** The link statuses of one SDK instance, and at most one wait for the next of a set of them. */
 class LinkStatuses {

@@ -34,3 +34,15 @@ export const UNKNOWN_DEVICE_NAME = "unknow device";
 
 /** Fixed state-restoration key handed to the facility at initialisation. */
 export const BLE_RESTORE_KEY = "vexta-logbook";
+
+/**
+ * The statuses that end a connection's bring-up, the logbook set-up included: ready,
+ * bootloader mode, unsupported, not answering, or no link.
+ */
+export const BRING_UP_OUTCOMES: readonly VxStatus[] = Object.freeze([
+  VX.DC_READY,
+  VX.CONNECTED_DEVICE_BOOT,
+  VX.UNKNOWN_DC,
+  VX.NOT_READY_DC,
+  VX.DISCONNECTED_BLE,
+]);
