@@ -12,7 +12,7 @@ import { encodeDiveRecord_Ferro, static_device_Ferro } from "../src/sdk/device/F
 import type { BuildSwitches } from "../src/sdk/diagnostics/configuration.js";
 import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
 import { packSampleTempGas } from "../src/sdk/logbook/entities/samples.js";
-import type { StaticDevice } from "../src/sdk/logbook/static_device.js";
+import { type StaticDevice, type TableNumber, tableNumber } from "../src/sdk/logbook/static_device.js";
 import { addCatalogInterface, type CatalogEntry, catalogEntry } from "../src/simulator/catalog.js";
 import { FakeClock } from "../src/simulator/clock.js";
 import { seededRandom } from "../src/simulator/demo/dive_generator.js";
@@ -76,11 +76,6 @@ export interface ImageLayout {
   step: number;
 }
 
-function field(table: StaticDevice, name: string): number {
-  const v = table[name];
-  return typeof v === "number" ? v : 0;
-}
-
 /**
  * The layout of a product's image. 'Zuno' reports its flash size, so its image may
  * be of any size above the profile region's start (the region then ends there).
@@ -88,7 +83,7 @@ function field(table: StaticDevice, name: string): number {
 export function imageLayout(product: FlashProduct, zunoDataSize = 0x80000): ImageLayout {
   const entry = catalogEntry(product)!;
   const table = product === "Zuno" ? createBravaStaticDevice(zunoDataSize) : static_device_Ferro;
-  const dataSize = field(table, "DATA_SIZE");
+  const dataSize = tableNumber(table, "DATA_SIZE");
   const factory: FactoryDescription = {
     type: entry.productId,
     serial_no: entry.serial,
@@ -100,9 +95,9 @@ export function imageLayout(product: FlashProduct, zunoDataSize = 0x80000): Imag
     table,
     dataSize,
     factory,
-    regionStart: field(table, "PROFILE_ADDR"),
+    regionStart: tableNumber(table, "PROFILE_ADDR"),
     regionEnd: regionEndFor(table, dataSize, factory.type),
-    step: field(table, "STEP"),
+    step: tableNumber(table, "STEP"),
   };
 }
 
@@ -181,8 +176,8 @@ export function chainImage(
     factory: layout.factory,
     records,
     firstRecordAddress,
-    logging: (start) => ferroLogging(layout.table, start, field(layout.table, "DATA_SIZE_LOGGING")),
-    history: ferroHistory(dives, field(layout.table, "DATA_SIZE_HISTORY"), { wDiveNo: records.length }),
+    logging: (start) => ferroLogging(layout.table, start, tableNumber(layout.table, "DATA_SIZE_LOGGING")),
+    history: ferroHistory(dives, tableNumber(layout.table, "DATA_SIZE_HISTORY"), { wDiveNo: records.length }),
   });
   const starts = built.recordEnds.map((end, i) => fold(layout, end - records[i]!.length));
   return {
@@ -197,9 +192,9 @@ export function chainImage(
 
 /** Writes a logging record (both copies, with their markers) whose `start_addr` is `address`. */
 export function setStartAddress(image: Uint8Array, layout: ImageLayout, address: number): void {
-  for (const at of [field(layout.table, "SET_SR0_ADDR"), field(layout.table, "SET_SR1_ADDR")]) {
-    image[at] = field(layout.table, "MARKER_A");
-    putS32(image, at + field(layout.table, "MARKER_A_SIZE"), address);
+  for (const at of [tableNumber(layout.table, "SET_SR0_ADDR"), tableNumber(layout.table, "SET_SR1_ADDR")]) {
+    image[at] = tableNumber(layout.table, "MARKER_A");
+    putS32(image, at + tableNumber(layout.table, "MARKER_A_SIZE"), address);
   }
 }
 
@@ -264,11 +259,17 @@ export interface ExpectedWalk {
   entries: ExpectedEntry[];
 }
 
-function markedCopy(image: Uint8Array, layout: ImageLayout, field0: string, field1: string, size: number) {
-  const marker = field(layout.table, "MARKER_A");
-  const markerSize = field(layout.table, "MARKER_A_SIZE");
+function markedCopy(
+  image: Uint8Array,
+  layout: ImageLayout,
+  field0: TableNumber,
+  field1: TableNumber,
+  size: number,
+) {
+  const marker = tableNumber(layout.table, "MARKER_A");
+  const markerSize = tableNumber(layout.table, "MARKER_A_SIZE");
   for (const name of [field0, field1]) {
-    const at = field(layout.table, name);
+    const at = tableNumber(layout.table, name);
     if (image[at] === marker) return image.subarray(at + markerSize, at + markerSize + size);
   }
   return undefined;

@@ -5,49 +5,114 @@
  * into the record's own fields; one generic writer encodes field values back into
  * bytes for the simulator's image builders. Decoders and encoders therefore share
  * every offset.
+ *
+ * A layout is declared `as const`, so its field names and types reach the compiler:
+ * `LayoutFields` gives the decoded record's fields and `LayoutInput` the values an
+ * encoder accepts, and a record class takes its fields from its layout:
+ *
+ *   const HEADER = [{ name: "wDepth", type: "u16" }, ...] as const satisfies ModelLayout;
+ *   export interface SHeader extends LayoutFields<typeof HEADER> {}
+ *   export class SHeader { static readonly LAYOUT = HEADER; ... }
  */
 import { Parcel, type RecordType } from "./parcel.js";
 
-/** A count or size: a number, or the name of a field of the model's static table. */
-export type Count = number | string;
-
-/** Where counts named by a layout are looked up (a model's static device table). */
-export type LayoutContext = Readonly<Record<string, unknown>>;
+/**
+ * A count or size: a number, or the name of a field of the model's static table. The
+ * names a layout may use are its type parameter (models restrict them to the numeric
+ * fields of their table, so a misspelt name does not compile).
+ */
+export type Count<C extends string = string> = number | C;
 
 /** A nested record: a decoder built from bytes, with the layout it was declared with. */
 export interface LayoutRecordType<T = unknown> extends RecordType<T> {
   readonly LAYOUT: Layout;
 }
 
-export type Field =
+export type Field<C extends string = string> =
   /** signed 32-bit (`getInt32`) */
-  | { name: string; type: "s32" }
+  | { readonly name: string; readonly type: "s32" }
   /** unsigned 16-bit (`getInt16`) */
-  | { name: string; type: "u16" }
+  | { readonly name: string; readonly type: "u16" }
   /** signed 16-bit: the unsigned read taken as two's complement */
-  | { name: string; type: "s16" }
+  | { readonly name: string; readonly type: "s16" }
   /** signed 8-bit (`getInt8`) */
-  | { name: string; type: "s8" }
+  | { readonly name: string; readonly type: "s8" }
   /** 32-bit IEEE float */
-  | { name: string; type: "f32" }
+  | { readonly name: string; readonly type: "f32" }
   /** text with zero bytes dropped (`getCharArray`) */
-  | { name: string; type: "chars"; length: number }
+  | { readonly name: string; readonly type: "chars"; readonly length: number }
   /** raw copy of the bytes (`getSubBuffer`) */
-  | { name: string; type: "bytes"; length: number }
+  | { readonly name: string; readonly type: "bytes"; readonly length: number }
   /** list of unsigned 16-bit values (`createInt16Array`) */
-  | { name: string; type: "u16[]"; count: Count }
+  | { readonly name: string; readonly type: "u16[]"; readonly count: Count<C> }
   /** one nested record (`createTypedItem`) */
-  | { name: string; type: "record"; record: LayoutRecordType; size?: Count }
+  | {
+      readonly name: string;
+      readonly type: "record";
+      readonly record: LayoutRecordType;
+      readonly size?: Count<C>;
+    }
   /** list of nested records (`createTypedArray`) */
-  | { name: string; type: "record[]"; record: LayoutRecordType; count: Count; size?: Count }
+  | {
+      readonly name: string;
+      readonly type: "record[]";
+      readonly record: LayoutRecordType;
+      readonly count: Count<C>;
+      readonly size?: Count<C>;
+    }
   /** bytes that are skipped (alignment, unread fields) */
-  | { type: "skip"; length: number };
+  | { readonly type: "skip"; readonly length: number };
 
-export type Layout = readonly Field[];
+export type Layout<C extends string = string> = readonly Field<C>[];
+
+type NumberField = "s32" | "u16" | "s16" | "s8" | "f32";
+
+/** The decoded value of one field: numbers past the end read as 0, the rest as `undefined`. */
+export type FieldValue<F> = F extends { type: NumberField }
+  ? number
+  : F extends { type: "chars" }
+    ? string | undefined
+    : F extends { type: "bytes" }
+      ? Uint8Array | undefined
+      : F extends { type: "u16[]" }
+        ? number[] | undefined
+        : F extends { type: "record"; record: RecordType<infer R> }
+          ? R | undefined
+          : F extends { type: "record[]"; record: RecordType<infer R> }
+            ? R[] | undefined
+            : never;
+
+/** The fields a layout decodes, under their declared names. */
+export type LayoutFields<L extends Layout> = {
+  -readonly [F in L[number] as F extends { name: infer N extends string } ? N : never]: FieldValue<F>;
+};
+
+/** The value of one field as an encoder takes it. */
+export type FieldInput<F> = F extends { type: NumberField }
+  ? number
+  : F extends { type: "chars" }
+    ? string
+    : F extends { type: "bytes" }
+      ? Uint8Array
+      : F extends { type: "u16[]" }
+        ? ArrayLike<number>
+        : F extends { type: "record"; record: { LAYOUT: infer R extends Layout } }
+          ? LayoutInput<R>
+          : F extends { type: "record[]"; record: { LAYOUT: infer R extends Layout } }
+            ? readonly LayoutInput<R>[]
+            : never;
+
+/** Field values for the writer, every one optional (a missing value is written as 0). */
+export type LayoutInput<L extends Layout> = {
+  readonly [F in L[number] as F extends { name: infer N extends string } ? N : never]?: FieldInput<F>;
+};
+
+/** Where counts named by a layout are looked up (a model's static device table). */
+export type LayoutContext = object;
 
 function resolve(count: Count, ctx: LayoutContext | undefined): number {
   if (typeof count === "number") return count;
-  const v = ctx?.[count];
+  const v = (ctx as Readonly<Record<string, unknown>> | undefined)?.[count];
   return typeof v === "number" ? v : 0;
 }
 
@@ -149,26 +214,24 @@ export function decodeLayout(
   readLayout(new Parcel(bytes), layout, target, ctx);
 }
 
-/** Field values for the writer: numbers, texts, number lists, nested value records. */
-export type LayoutValues = Readonly<Record<string, unknown>>;
-
 /**
  * Encodes field values with a layout into `out` at `offset` and returns the offset
  * after the last field. Missing values are written as 0 (or zero bytes); numbers are
  * taken modulo their width; texts are ISO 8859-1, cut or zero-padded to their length.
  */
-export function writeLayout(
-  layout: Layout,
-  values: LayoutValues,
+export function writeLayout<L extends Layout>(
+  layout: L,
+  values: LayoutInput<L>,
   out: Uint8Array,
   offset = 0,
   ctx?: LayoutContext,
 ): number {
   const view = new DataView(out.buffer, out.byteOffset, out.byteLength);
   let p = offset;
+  const fields = values as Readonly<Record<string, unknown>>;
   const num = (name: string) => {
-    const v = values[name];
-    return typeof v === "number" ? v : typeof v === "boolean" ? Number(v) : 0;
+    const v = fields[name];
+    return typeof v === "number" ? v : 0;
   };
   for (const f of layout) {
     switch (f.type) {
@@ -190,13 +253,13 @@ export function writeLayout(
         p += 1;
         break;
       case "chars": {
-        const text = String(values[f.name] ?? "");
+        const text = String(fields[f.name] ?? "");
         for (let i = 0; i < f.length; i++) out[p + i] = i < text.length ? text.charCodeAt(i) & 0xff : 0;
         p += f.length;
         break;
       }
       case "bytes": {
-        const bytes = values[f.name];
+        const bytes = fields[f.name];
         if (bytes instanceof Uint8Array) out.set(bytes.subarray(0, f.length), p);
         p += f.length;
         break;
@@ -206,21 +269,21 @@ export function writeLayout(
         break;
       case "u16[]": {
         const n = resolve(f.count, ctx);
-        const list = (values[f.name] as ArrayLike<number> | undefined) ?? [];
+        const list = (fields[f.name] as ArrayLike<number> | undefined) ?? [];
         for (let i = 0; i < n; i++) view.setUint16(p + 2 * i, (list[i] ?? 0) & 0xffff, true);
         p += 2 * n;
         break;
       }
       case "record": {
         const size = recordSize(f, ctx);
-        writeLayout(f.record.LAYOUT, (values[f.name] as LayoutValues | undefined) ?? {}, out, p, ctx);
+        writeLayout(f.record.LAYOUT, (fields[f.name] as LayoutInput<Layout> | undefined) ?? {}, out, p, ctx);
         p += size;
         break;
       }
       case "record[]": {
         const size = recordSize(f, ctx);
         const n = resolve(f.count, ctx);
-        const list = (values[f.name] as readonly LayoutValues[] | undefined) ?? [];
+        const list = (fields[f.name] as readonly LayoutInput<Layout>[] | undefined) ?? [];
         for (let i = 0; i < n; i++) writeLayout(f.record.LAYOUT, list[i] ?? {}, out, p + i * size, ctx);
         p += size * n;
         break;
@@ -231,7 +294,11 @@ export function writeLayout(
 }
 
 /** Encodes one record into a new array of exactly its layout's size. */
-export function encodeLayout(layout: Layout, values: LayoutValues, ctx?: LayoutContext): Uint8Array {
+export function encodeLayout<L extends Layout>(
+  layout: L,
+  values: LayoutInput<L>,
+  ctx?: LayoutContext,
+): Uint8Array {
   const out = new Uint8Array(layoutSize(layout, ctx));
   writeLayout(layout, values, out, 0, ctx);
   return out;

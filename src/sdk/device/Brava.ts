@@ -3,12 +3,17 @@
  * 256-byte read steps, and its own decoding of the header's settings word and
  * minimum temperature.
  */
-import type { Layout } from "../codec/layout.js";
 import type { LogbookContext } from "../logbook/context.js";
 import { bit, bits } from "../logbook/entities/common.js";
 import { eBatteryChargeRange, eDiveWaterType } from "../logbook/enums.js";
-import type { StaticDevice } from "../logbook/static_device.js";
-import { DiveItem_Ferro, type FerroSettings, SDiveHeader_Ferro, static_device_Ferro } from "./Ferro.js";
+import type { ModelLayout, StaticDevice } from "../logbook/static_device.js";
+import {
+  DiveItem_Ferro,
+  FERRO_DIVE_HEADER_LAYOUT,
+  type FerroSettings,
+  SDiveHeader_Ferro,
+  static_device_Ferro,
+} from "./Ferro.js";
 
 /** Flash size used when the computer doesn't answer the flash-size query. */
 export const BRAVA_DEFAULT_DATA_SIZE = 0x40000;
@@ -36,8 +41,8 @@ export function createBravaStaticDevice(dataSize?: number): StaticDevice {
  * sampling rate, 12 deep stop, 13-14 battery range, 15 fast-ascent alarm.
  */
 export class SDiveHeader_Brava extends SDiveHeader_Ferro {
-  static override readonly LAYOUT: Layout = SDiveHeader_Ferro.LAYOUT.map((f) =>
-    f.type === "u16" && f.name === "wTempMin" ? { name: "wTempMin", type: "s16" } : f,
+  static override readonly LAYOUT: ModelLayout = FERRO_DIVE_HEADER_LAYOUT.map((f) =>
+    f.type === "u16" && f.name === "wTempMin" ? ({ name: "wTempMin", type: "s16" } as const) : f,
   );
 
   /** "SALT", "FRESH", "EN13319"; none for 3. */

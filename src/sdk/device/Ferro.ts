@@ -6,7 +6,13 @@
  * Dive record in the profile region (L = 4 + 92 + 8 × wSamplesNo bytes):
  *   offset 0: L, signed 32-bit; offset 4: the samples, 8 bytes each; then the header.
  */
-import { decodeLayout, encodeLayout, type Layout, type LayoutValues, writeLayout } from "../codec/layout.js";
+import {
+  decodeLayout,
+  encodeLayout,
+  type LayoutFields,
+  type LayoutInput,
+  writeLayout,
+} from "../codec/layout.js";
 import type { LogbookContext } from "../logbook/context.js";
 import { ADiveHeader } from "../logbook/entities/dive_header.js";
 import { ADiveItem } from "../logbook/entities/dive_item.js";
@@ -14,7 +20,7 @@ import { AHistory } from "../logbook/entities/history.js";
 import { SMixSet } from "../logbook/entities/mix_set.js";
 import { readSDiveSampleAt, SDiveSample } from "../logbook/entities/samples.js";
 import type { SLoggingRecord } from "../logbook/record_classes.js";
-import type { StaticDevice } from "../logbook/static_device.js";
+import type { ModelLayout, StaticDevice } from "../logbook/static_device.js";
 
 export const static_device_Ferro: StaticDevice = Object.freeze({
   DATA_SIZE: 0x40000,
@@ -41,6 +47,30 @@ export const static_device_Ferro: StaticDevice = Object.freeze({
 /** `start_addr` of a logging record that holds no dive. */
 export const SLOGGING_INVALID_START_ADDR = 255;
 
+export const FERRO_LOGGING_LAYOUT = [
+  { name: "start_addr", type: "s32" },
+  { name: "samples_no", type: "s32" },
+  { name: "curr_addr", type: "s32" },
+  { name: "last_sect", type: "s32" },
+  { name: "set_addr", type: "s32" },
+  { name: "hour", type: "u16" },
+  { name: "minute", type: "u16" },
+  { name: "day", type: "u16" },
+  { name: "month", type: "u16" },
+  { name: "year", type: "u16" },
+  { name: "wTempMin", type: "u16" },
+  { name: "wTempMax", type: "u16" },
+  { name: "wSpeed2Surf", type: "u16" },
+  { name: "wSpeed2Deep", type: "u16" },
+  { name: "wCNSStart", type: "u16" },
+  { name: "wTissues", type: "u16[]", count: "HDR_TISSUES_NO" },
+  { name: "battery_charge", type: "s8" },
+  { name: "state", type: "u16" },
+  /** logbook version; not consulted */
+  { name: "wLogVersion", type: "u16" },
+] as const satisfies ModelLayout;
+
+export interface SLogging_Ferro extends LayoutFields<typeof FERRO_LOGGING_LAYOUT> {}
 /**
  * The logging record (the bytes after its marker). Only `start_addr`, the end address
  * of the newest dive record, is used; the other fields are kept as decoded. Every
@@ -48,48 +78,7 @@ export const SLOGGING_INVALID_START_ADDR = 255;
  * from its own table (none when the table has no `HDR_TISSUES_NO`).
  */
 export class SLogging_Ferro implements SLoggingRecord {
-  static readonly LAYOUT: Layout = [
-    { name: "start_addr", type: "s32" },
-    { name: "samples_no", type: "s32" },
-    { name: "curr_addr", type: "s32" },
-    { name: "last_sect", type: "s32" },
-    { name: "set_addr", type: "s32" },
-    { name: "hour", type: "u16" },
-    { name: "minute", type: "u16" },
-    { name: "day", type: "u16" },
-    { name: "month", type: "u16" },
-    { name: "year", type: "u16" },
-    { name: "wTempMin", type: "u16" },
-    { name: "wTempMax", type: "u16" },
-    { name: "wSpeed2Surf", type: "u16" },
-    { name: "wSpeed2Deep", type: "u16" },
-    { name: "wCNSStart", type: "u16" },
-    { name: "wTissues", type: "u16[]", count: "HDR_TISSUES_NO" },
-    { name: "battery_charge", type: "s8" },
-    { name: "state", type: "u16" },
-    /** logbook version; not consulted */
-    { name: "wLogVersion", type: "u16" },
-  ];
-
-  declare start_addr: number;
-  declare samples_no: number;
-  declare curr_addr: number;
-  declare last_sect: number;
-  declare set_addr: number;
-  declare hour: number;
-  declare minute: number;
-  declare day: number;
-  declare month: number;
-  declare year: number;
-  declare wTempMin: number;
-  declare wTempMax: number;
-  declare wSpeed2Surf: number;
-  declare wSpeed2Deep: number;
-  declare wCNSStart: number;
-  declare wTissues: number[] | undefined;
-  declare battery_charge: number;
-  declare state: number;
-  declare wLogVersion: number;
+  static readonly LAYOUT = FERRO_LOGGING_LAYOUT;
 
   /** Decodes whatever the bytes hold; see `decode` for the validity rule. */
   constructor(logbook: LogbookContext, bytes: Uint8Array | undefined) {
@@ -106,98 +95,77 @@ export class SLogging_Ferro implements SLoggingRecord {
   }
 }
 
+export const FERRO_HISTORY_LAYOUT = [
+  { name: "wDiveNo", type: "u16" },
+  { type: "skip", length: 2 },
+  { name: "dwScubaTime", type: "s32" },
+  { name: "dwScubaTimeEAN", type: "s32" },
+  { name: "dwScubaTimeAIR", type: "s32" },
+  { name: "dwScubaTimeBT", type: "s32" },
+  { name: "wDepthMax", type: "u16" },
+  { name: "wDepthAvg", type: "u16" },
+  { name: "wDepthMaxEAN", type: "u16" },
+  { name: "wDepthAvgEAN", type: "u16" },
+  { name: "wDepthMaxAIR", type: "u16" },
+  { name: "wDepthAvgAIR", type: "u16" },
+  { name: "wDepthMaxBT", type: "u16" },
+  { name: "wDepthAvgBT", type: "u16" },
+  { name: "wTempMin", type: "u16" },
+  { name: "wTempMax", type: "u16" },
+  { name: "wConsumptionAvg", type: "u16" },
+  { name: "wBreatingRateAvg", type: "u16" },
+  { name: "his_addr", type: "s32" },
+  { name: "wScubaTimeLongest", type: "u16" },
+] as const satisfies ModelLayout;
+
+export interface SHistory_Ferro extends LayoutFields<typeof FERRO_HISTORY_LAYOUT> {}
 /** The history (the 52 bytes after its marker); the session counter stays 0. */
 export class SHistory_Ferro extends AHistory {
-  static readonly LAYOUT: Layout = [
-    { name: "wDiveNo", type: "u16" },
-    { type: "skip", length: 2 },
-    { name: "dwScubaTime", type: "s32" },
-    { name: "dwScubaTimeEAN", type: "s32" },
-    { name: "dwScubaTimeAIR", type: "s32" },
-    { name: "dwScubaTimeBT", type: "s32" },
-    { name: "wDepthMax", type: "u16" },
-    { name: "wDepthAvg", type: "u16" },
-    { name: "wDepthMaxEAN", type: "u16" },
-    { name: "wDepthAvgEAN", type: "u16" },
-    { name: "wDepthMaxAIR", type: "u16" },
-    { name: "wDepthAvgAIR", type: "u16" },
-    { name: "wDepthMaxBT", type: "u16" },
-    { name: "wDepthAvgBT", type: "u16" },
-    { name: "wTempMin", type: "u16" },
-    { name: "wTempMax", type: "u16" },
-    { name: "wConsumptionAvg", type: "u16" },
-    { name: "wBreatingRateAvg", type: "u16" },
-    { name: "his_addr", type: "s32" },
-    { name: "wScubaTimeLongest", type: "u16" },
-  ];
-
-  declare dwScubaTime: number;
-  declare dwScubaTimeEAN: number;
-  declare dwScubaTimeAIR: number;
-  declare dwScubaTimeBT: number;
-  declare wDepthMax: number;
-  declare wDepthAvg: number;
-  declare wDepthMaxEAN: number;
-  declare wDepthAvgEAN: number;
-  declare wDepthMaxAIR: number;
-  declare wDepthAvgAIR: number;
-  declare wDepthMaxBT: number;
-  declare wDepthAvgBT: number;
-  declare wTempMin: number;
-  declare wTempMax: number;
-  declare wConsumptionAvg: number;
-  declare wBreatingRateAvg: number;
-  declare his_addr: number;
-  declare wScubaTimeLongest: number;
+  static readonly LAYOUT = FERRO_HISTORY_LAYOUT;
 }
 
+export const FERRO_DIVE_HEADER_LAYOUT = [
+  { name: "wTypeID", type: "u16" },
+  { name: "wSamplesNo", type: "u16" },
+  { name: "wMaxDepth", type: "u16" },
+  { name: "wHour", type: "u16" },
+  { name: "wMinute", type: "u16" },
+  { name: "wDay", type: "u16" },
+  { name: "wMonth", type: "u16" },
+  { name: "wYear", type: "u16" },
+  { name: "wSetBitField", type: "u16" },
+  { type: "skip", length: 2 },
+  { name: "sMixes", type: "record[]", record: SMixSet, count: "HDR_MIXES_NO", size: "DATA_SIZE_MIX" },
+  { name: "wTag", type: "u16" },
+  { name: "wJFactor", type: "u16" },
+  { name: "wBrightness", type: "u16" },
+  { name: "wAutozero", type: "u16" },
+  /** two battery percentages packed into the word; not decoded */
+  { name: "wBatteryLevels", type: "u16" },
+  { name: "wDepthAvg", type: "u16" },
+  { name: "wDepthAvgPrev", type: "u16" },
+  { name: "wMultiday", type: "u16" },
+  { name: "wTSR", type: "u16" },
+  { name: "wTissues", type: "u16[]", count: "HDR_TISSUES_NO" },
+  { name: "wTempMin", type: "u16" },
+  { name: "wTempMax", type: "u16" },
+  { name: "wSpeed2Surf", type: "u16" },
+  { name: "wSpeed2Deep", type: "u16" },
+  { name: "wFlagsBitField", type: "u16" },
+  { name: "wDeepstops", type: "u16[]", count: "HDR_DEEPS_NO" },
+  { name: "wCNSStart", type: "u16" },
+  { name: "wCNSFinish", type: "u16" },
+] as const satisfies ModelLayout;
+
+export interface SDiveHeader_Ferro extends LayoutFields<typeof FERRO_DIVE_HEADER_LAYOUT> {}
 /**
  * The 92-byte dive header. Tissue, mix and deep-stop counts come from the logbook's
  * table. Bits of `wSetBitField`: 0-1 altitude, 2-3 personal factor, 4 water type,
  * 5 fast-ascent alarm, 6 alarm sound, 8 metric, 10-11 sampling rate, 12 deep stop.
  */
 export class SDiveHeader_Ferro extends ADiveHeader {
-  static readonly LAYOUT: Layout = [
-    { name: "wTypeID", type: "u16" },
-    { name: "wSamplesNo", type: "u16" },
-    { name: "wMaxDepth", type: "u16" },
-    { name: "wHour", type: "u16" },
-    { name: "wMinute", type: "u16" },
-    { name: "wDay", type: "u16" },
-    { name: "wMonth", type: "u16" },
-    { name: "wYear", type: "u16" },
-    { name: "wSetBitField", type: "u16" },
-    { type: "skip", length: 2 },
-    { name: "sMixes", type: "record[]", record: SMixSet, count: "HDR_MIXES_NO", size: "DATA_SIZE_MIX" },
-    { name: "wTag", type: "u16" },
-    { name: "wJFactor", type: "u16" },
-    { name: "wBrightness", type: "u16" },
-    { name: "wAutozero", type: "u16" },
-    /** two battery percentages packed into the word; not decoded */
-    { name: "wBatteryLevels", type: "u16" },
-    { name: "wDepthAvg", type: "u16" },
-    { name: "wDepthAvgPrev", type: "u16" },
-    { name: "wMultiday", type: "u16" },
-    { name: "wTSR", type: "u16" },
-    { name: "wTissues", type: "u16[]", count: "HDR_TISSUES_NO" },
-    { name: "wTempMin", type: "u16" },
-    { name: "wTempMax", type: "u16" },
-    { name: "wSpeed2Surf", type: "u16" },
-    { name: "wSpeed2Deep", type: "u16" },
-    { name: "wFlagsBitField", type: "u16" },
-    { name: "wDeepstops", type: "u16[]", count: "HDR_DEEPS_NO" },
-    { name: "wCNSStart", type: "u16" },
-    { name: "wCNSFinish", type: "u16" },
-  ];
-
-  declare sMixes: SMixSet[] | undefined;
-  declare wTag: number;
-  declare wJFactor: number;
-  declare wBrightness: number;
-  declare wBatteryLevels: number;
-  declare wDepthAvgPrev: number;
-  declare wMultiday: number;
-  declare wDeepstops: number[] | undefined;
+  /** Variants with the same fields read differently (Brava) replace it. */
+  static readonly LAYOUT: ModelLayout = FERRO_DIVE_HEADER_LAYOUT;
 }
 
 /** Offset of sample 0 in a downloaded Ferro-family record, and the size of one sample. */
@@ -281,54 +249,21 @@ export function diveFlagsBitField(f: DiveFlags): number {
   );
 }
 
-/** Field values of a Ferro-family dive header, under the layout's names. */
-export interface FerroDiveHeaderValues {
-  wTypeID?: number;
-  wSamplesNo?: number;
-  wMaxDepth?: number;
-  wHour?: number;
-  wMinute?: number;
-  wDay?: number;
-  wMonth?: number;
-  wYear?: number;
-  wSetBitField?: number;
-  sMixes?: readonly { wOxy?: number; wOxy_mbar?: number }[];
-  wTag?: number;
-  wJFactor?: number;
-  wBrightness?: number;
-  wAutozero?: number;
-  wBatteryLevels?: number;
-  wDepthAvg?: number;
-  wDepthAvgPrev?: number;
-  wMultiday?: number;
-  wTSR?: number;
-  wTissues?: readonly number[];
-  /** 0.1 °C; a negative value is written as two's complement (Brava reads it signed) */
-  wTempMin?: number;
-  wTempMax?: number;
-  wSpeed2Surf?: number;
-  wSpeed2Deep?: number;
-  wFlagsBitField?: number;
-  wDeepstops?: readonly number[];
-  wCNSStart?: number;
-  wCNSFinish?: number;
-}
+/**
+ * Field values of a Ferro-family dive header, under the layout's names. `wTempMin` is
+ * 0.1 °C; a negative value is written as two's complement (Brava reads it signed).
+ */
+export type FerroDiveHeaderValues = LayoutInput<typeof FERRO_DIVE_HEADER_LAYOUT>;
 
-/** Field values of one 8-byte sample. */
-export interface SampleValues {
-  wDepth?: number;
-  /** see `packSampleTempGas` */
-  wTempMin?: number;
-  wSpeed?: number;
-  wFlags?: number;
-}
+/** Field values of one 8-byte sample (`wTempMin`: see `packSampleTempGas`). */
+export type SampleValues = LayoutInput<typeof SDiveSample.LAYOUT>;
 
 /** The 92 header bytes of a Ferro-family header (missing values written as 0). */
 export function encodeDiveHeader_Ferro(
   values: FerroDiveHeaderValues,
   table: StaticDevice = static_device_Ferro,
 ) {
-  return encodeLayout(SDiveHeader_Ferro.LAYOUT, values as LayoutValues, table);
+  return encodeLayout(FERRO_DIVE_HEADER_LAYOUT, values, table);
 }
 
 /**
@@ -349,14 +284,9 @@ export function encodeDiveRecord_Ferro(
   const out = new Uint8Array(length);
   new DataView(out.buffer).setInt32(0, length, true);
   for (let i = 0; i < count && i < samples.length; i++) {
-    writeLayout(SDiveSample.LAYOUT, samples[i] as LayoutValues, out, signature + sampleSize * i);
+    const sample = samples[i];
+    if (sample) writeLayout(SDiveSample.LAYOUT, sample, out, signature + sampleSize * i);
   }
-  writeLayout(
-    SDiveHeader_Ferro.LAYOUT,
-    { ...header, wSamplesNo: count } as LayoutValues,
-    out,
-    length - headerSize,
-    table,
-  );
+  writeLayout(FERRO_DIVE_HEADER_LAYOUT, { ...header, wSamplesNo: count }, out, length - headerSize, table);
   return out;
 }

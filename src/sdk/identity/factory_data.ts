@@ -1,25 +1,24 @@
-import { decodeLayout, type Layout } from "../codec/layout.js";
+import { decodeLayout, type Layout, type LayoutFields } from "../codec/layout.js";
 import { Parcel } from "../codec/parcel.js";
 
+const FACTORY_DATA_LAYOUT = [
+  { name: "type_buff", type: "bytes", length: 2 },
+  { type: "skip", length: -2 },
+  { name: "type", type: "u16" },
+  { type: "skip", length: 2 },
+  { name: "serial_no", type: "s32" },
+  { name: "modelId", type: "u16" },
+  { type: "skip", length: 2 },
+  { name: "warranty_no", type: "s32" },
+] as const satisfies Layout;
+
+/** Every field may be unset: a block built without bytes is filled in later by its owner. */
+type Unset<T> = { [K in keyof T]: T[K] | undefined };
+export interface FactoryData extends Unset<LayoutFields<typeof FACTORY_DATA_LAYOUT>> {}
 /** The 16-byte factory block at flash address 0. */
 export class FactoryData {
-  static readonly LAYOUT: Layout = [
-    { name: "type_buff", type: "bytes", length: 2 },
-    { type: "skip", length: -2 },
-    { name: "type", type: "u16" },
-    { type: "skip", length: 2 },
-    { name: "serial_no", type: "s32" },
-    { name: "modelId", type: "u16" },
-    { type: "skip", length: 2 },
-    { name: "warranty_no", type: "s32" },
-  ];
+  static readonly LAYOUT = FACTORY_DATA_LAYOUT;
   static readonly SIZE = 16;
-
-  type_buff?: Uint8Array | undefined;
-  type?: number;
-  serial_no?: number | undefined;
-  modelId?: number;
-  warranty_no?: number | undefined;
 
   /** Without bytes, no field is set; the owner fills serial and warranty later. */
   constructor(bytes?: Uint8Array) {

@@ -1,24 +1,21 @@
-import { decodeLayout, type Layout } from "../codec/layout.js";
+import { decodeLayout, type Layout, type LayoutFields } from "../codec/layout.js";
 import { trimCharArray } from "../codec/parcel.js";
 
+const VERSION_LAYOUT = [
+  { name: "acProdName", type: "chars", length: 16 },
+  { name: "acVersion", type: "chars", length: 8 },
+  // the three version numbers as bytes, then a reserved byte: not read
+  { type: "skip", length: 4 },
+  { name: "acData", type: "chars", length: 8 },
+  { name: "wChecksum", type: "u16" },
+  { name: "acDescr", type: "chars", length: 32 },
+] as const satisfies Layout;
+
+export interface VersionStruct extends LayoutFields<typeof VERSION_LAYOUT> {}
 /** One 70-byte version block of the firmware information. */
 export class VersionStruct {
-  static readonly LAYOUT: Layout = [
-    { name: "acProdName", type: "chars", length: 16 },
-    { name: "acVersion", type: "chars", length: 8 },
-    // the three version numbers as bytes, then a reserved byte: not read
-    { type: "skip", length: 4 },
-    { name: "acData", type: "chars", length: 8 },
-    { name: "wChecksum", type: "u16" },
-    { name: "acDescr", type: "chars", length: 32 },
-  ];
+  static readonly LAYOUT = VERSION_LAYOUT;
   static readonly SIZE = 70;
-
-  declare acProdName: string | undefined;
-  declare acVersion: string | undefined;
-  declare acData: string | undefined;
-  declare wChecksum: number;
-  declare acDescr: string | undefined;
 
   constructor(bytes: Uint8Array | undefined) {
     decodeLayout(bytes, VersionStruct.LAYOUT, this);

@@ -1,22 +1,19 @@
-import { decodeLayout, type Layout } from "../codec/layout.js";
+import { decodeLayout, type Layout, type LayoutFields } from "../codec/layout.js";
 import { trimCharArray } from "../codec/parcel.js";
 
+const PCB_NUMBER_LAYOUT = [
+  { name: "boardCode", type: "chars", length: 3 },
+  { name: "boardVersion", type: "chars", length: 3 },
+  { name: "year", type: "chars", length: 2 },
+  { name: "week", type: "chars", length: 2 },
+  { name: "serialNumber", type: "chars", length: 6 },
+] as const satisfies Layout;
+
+export interface PCBNumber extends LayoutFields<typeof PCB_NUMBER_LAYOUT> {}
 /** The 16-character board identity answered by the factory-data command. */
 export class PCBNumber {
-  static readonly LAYOUT: Layout = [
-    { name: "boardCode", type: "chars", length: 3 },
-    { name: "boardVersion", type: "chars", length: 3 },
-    { name: "year", type: "chars", length: 2 },
-    { name: "week", type: "chars", length: 2 },
-    { name: "serialNumber", type: "chars", length: 6 },
-  ];
+  static readonly LAYOUT = PCB_NUMBER_LAYOUT;
   static readonly SIZE = 16;
-
-  declare boardCode: string | undefined;
-  declare boardVersion: string | undefined;
-  declare year: string | undefined;
-  declare week: string | undefined;
-  declare serialNumber: string | undefined;
 
   constructor(bytes: Uint8Array) {
     decodeLayout(bytes, PCBNumber.LAYOUT, this);

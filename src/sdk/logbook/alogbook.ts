@@ -22,7 +22,7 @@ import { getDivePeriodFromSeconds } from "./period.js";
 import type { FlashDiveItemClass, HistoryClass, SLoggingClass, SLoggingRecord } from "./record_classes.js";
 import { getOffsetHeader } from "./record_size.js";
 import { type FreeDiveSampleCallback, type LogbookCallback, RLG, type ScubaSampleCallback } from "./rlg.js";
-import type { StaticDevice } from "./static_device.js";
+import { type StaticDevice, type TableNumber, tableNumber } from "./static_device.js";
 
 /**
  * Times one step of a flash read is re-requested after a link test that passed. A
@@ -103,9 +103,8 @@ export class ALogbook implements LogbookContext {
     return this.static_device ?? STATIC_DEVICES[`static_device_${this.id}`] ?? {};
   }
 
-  private num(field: keyof StaticDevice & string): number {
-    const v = this.getStaticDevice()[field];
-    return typeof v === "number" ? v : 0;
+  private num(field: TableNumber): number {
+    return tableNumber(this.getStaticDevice(), field);
   }
 
   // --- set-up ----------------------------------------------------------------

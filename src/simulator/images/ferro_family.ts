@@ -2,7 +2,7 @@
  * Profile records, logging records and histories of the Ferro family ('Tavo Pro',
  * 'Corvel', 'Zuno'), written from dive descriptions with the models' own layouts.
  */
-import { encodeLayout, type LayoutValues } from "../../sdk/codec/layout.js";
+import { encodeLayout, type LayoutInput } from "../../sdk/codec/layout.js";
 import { bravaSetBitField } from "../../sdk/device/Brava.js";
 import {
   diveFlagsBitField,
@@ -102,7 +102,7 @@ export function ferroLogging(table: StaticDevice, startAddress: number, size: nu
 export function ferroHistory(
   dives: readonly DiveDescription[],
   size: number,
-  extra: LayoutValues = {},
+  extra: LayoutInput<typeof SHistory_Ferro.LAYOUT> = {},
 ): Uint8Array {
   const seconds = (d: DiveDescription) => (d.samples.length * [1, 5, 10, 20][d.samplingRate & 3]!) | 0;
   const deepest = dives.reduce((m, d) => Math.max(m, summarize(d).maxDepth), 0);

@@ -4,7 +4,7 @@
  * behind their marker, and a chain of profile records laid back to back in the
  * circular profile region, oldest first, wrapping round the region's end.
  */
-import type { StaticDevice } from "../../sdk/logbook/static_device.js";
+import { type StaticDevice, type TableNumber, tableNumber } from "../../sdk/logbook/static_device.js";
 import { encodeFactoryData, type FactoryDataValues } from "../virtual_computer.js";
 
 /** The factory block; its 16-bit type word's first byte (or the second, when the first is 0) is the type id. */
@@ -43,24 +43,19 @@ export interface FlashImage {
 
 const ERASED = 0xff;
 
-function num(table: StaticDevice, field: string): number {
-  const v = table[field];
-  return typeof v === "number" ? v : 0;
-}
-
 /** The region's end for a factory type: the reserved area exists only for type id 0x0F. */
 export function regionEndFor(table: StaticDevice, dataSize: number, factoryType: number): number {
   const typeId = (factoryType & 0xff) !== 0 ? factoryType & 0xff : (factoryType >> 8) & 0xff;
-  return dataSize - (typeId === 0x0f ? num(table, "RES_AREA_SIZE") : 0);
+  return dataSize - (typeId === 0x0f ? tableNumber(table, "RES_AREA_SIZE") : 0);
 }
 
 export function buildFlashImage(d: FlashImageDescription): FlashImage {
   const table = d.table;
-  const dataSize = d.dataSize ?? num(table, "DATA_SIZE");
+  const dataSize = d.dataSize ?? tableNumber(table, "DATA_SIZE");
   const bytes = new Uint8Array(dataSize).fill(ERASED);
   bytes.set(encodeFactoryData(d.factory), 0);
 
-  const regionStart = num(table, "PROFILE_ADDR");
+  const regionStart = tableNumber(table, "PROFILE_ADDR");
   const regionEnd = regionEndFor(table, dataSize, d.factory.type);
   let at = fold(d.firstRecordAddress ?? regionStart, regionStart, regionEnd);
 
@@ -110,14 +105,14 @@ export function writeCircular(
 function writeMarked(
   image: Uint8Array,
   table: StaticDevice,
-  field0: string,
-  field1: string,
+  field0: TableNumber,
+  field1: TableNumber,
   record: Uint8Array,
   copies: CopyState,
 ): void {
-  const marker = num(table, "MARKER_A");
-  const markerSize = num(table, "MARKER_A_SIZE");
-  const addresses = [num(table, field0), num(table, field1)];
+  const marker = tableNumber(table, "MARKER_A");
+  const markerSize = tableNumber(table, "MARKER_A_SIZE");
+  const addresses = [tableNumber(table, field0), tableNumber(table, field1)];
   addresses.forEach((address, copy) => {
     const marked = copies === "both" || (copies === "copy1Only" && copy === 1);
     image.fill(marked ? marker : 0x00, address, address + markerSize);

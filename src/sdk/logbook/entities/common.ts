@@ -47,8 +47,9 @@ export function modeOfTypeId(typeId: unknown): DiveMode | undefined {
 /**
  * Decodes `bytes` into `target` with the `LAYOUT` of the class being constructed
  * (pass `new.target`), taking named counts from `ctx`. A class without a layout
- * decodes nothing. Fields the layout fills must be `declare`d in every class of the
- * chain, or the class-field initialisation of a derived class would wipe them.
+ * decodes nothing. Fields the layout fills are never initialised by a class of the
+ * chain (they are `declare`d, or merged in from `LayoutFields`), or the class-field
+ * initialisation of a derived class would wipe them.
  */
 export function decodeOwnLayout(
   target: object,

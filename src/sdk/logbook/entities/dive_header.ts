@@ -3,7 +3,7 @@ import { eDiveAltitude, eDivePFactor, eDiveWaterType, isProcessedByAlgorithm } f
 import { getDivePeriodFromSeconds } from "../period.js";
 import { diveHeaderReport } from "../reports.js";
 import { bit, bits, decodeOwnLayout, headerDate, modeOfTypeId, num } from "./common.js";
-import type { GasMix } from "./mix_set.js";
+import type { GasMix, SMixSet } from "./mix_set.js";
 import type { STankPressures, STankSettings } from "./tanks.js";
 
 /** Seconds at the surface that close every scuba record and are not part of the dive. */
@@ -12,9 +12,10 @@ export const SURFACE_TAIL_SECONDS = 180;
 const SAMPLE_INTERVALS_MS = [1000, 5000, 10000, 20000] as const;
 
 /**
- * Base of every model's scuba dive header. A model's header class declares its
- * `LAYOUT` (with `declare`d fields); the constructor decodes the bytes with it,
- * taking array counts from the logbook's static table. The accessors below read the
+ * Base of every model's scuba dive header. A model's header class takes its fields
+ * from its `LAYOUT` (see `LayoutFields`), with the types declared here for the fields
+ * read below; the constructor decodes the bytes with it, taking array counts from
+ * the logbook's static table. The accessors below read the
  * flash models' field names; a model overrides those its record keeps elsewhere.
  *
  * `wSetBitField` holds the settings, `wFlagsBitField` the events of the dive (bit 0
@@ -36,7 +37,7 @@ export class ADiveHeader {
   /** year minus 1900 */
   declare wYear: number;
   declare wSetBitField: number;
-  declare sMixes: GasMix[] | undefined;
+  declare sMixes: SMixSet[] | undefined;
   /** 1/8 mbar */
   declare wAutozero: number;
   /** dm */

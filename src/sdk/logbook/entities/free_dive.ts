@@ -6,9 +6,9 @@ import type { ADiveItem } from "./dive_item.js";
 import type { FreeDiveSample } from "./samples.js";
 
 /**
- * The header of one free dive. A model's class declares its `LAYOUT` (with
- * `declare`d fields); the constructor decodes the bytes with it, taking counts from
- * the session's logbook.
+ * The header of one free dive. A model's class takes its fields from its `LAYOUT`
+ * (see `LayoutFields`); the constructor decodes the bytes with it, taking counts
+ * from the session's logbook.
  */
 export class AFreeDiveHeader {
   /** the session entry */

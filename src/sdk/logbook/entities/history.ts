@@ -3,9 +3,9 @@ import { historyReport } from "../reports.js";
 import { decodeOwnLayout, num } from "./common.js";
 
 /**
- * Logbook statistics. A model's history class declares its `LAYOUT` (and `declare`s
- * its fields); the constructor decodes the bytes with it. Without a layout or bytes
- * both counters stay 0.
+ * Logbook statistics. A model's history class takes its fields from its `LAYOUT`
+ * (see `LayoutFields`); the constructor decodes the bytes with it. Without a layout
+ * or bytes both counters stay 0.
  */
 export class AHistory {
   logbook: LogbookContext;

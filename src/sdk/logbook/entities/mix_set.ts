@@ -1,4 +1,4 @@
-import type { Layout } from "../../codec/layout.js";
+import type { Layout, LayoutFields } from "../../codec/layout.js";
 import { mixSetReport } from "../reports.js";
 import { decodeOwnLayout, num } from "./common.js";
 
@@ -8,17 +8,17 @@ export interface GasMix {
   toString(format?: string, system?: string): string;
 }
 
+const MIX_SET_LAYOUT = [
+  /** oxygen, % */
+  { name: "wOxy", type: "u16" },
+  /** the mix's PPO2 setting, mbar */
+  { name: "wOxy_mbar", type: "u16" },
+] as const satisfies Layout;
+
+export interface SMixSet extends LayoutFields<typeof MIX_SET_LAYOUT> {}
 /** One gas mix of a scuba header. */
 export class SMixSet implements GasMix {
-  static readonly LAYOUT: Layout = [
-    /** oxygen, % */
-    { name: "wOxy", type: "u16" },
-    /** the mix's PPO2 setting, mbar */
-    { name: "wOxy_mbar", type: "u16" },
-  ];
-
-  declare wOxy: number;
-  declare wOxy_mbar: number;
+  static readonly LAYOUT = MIX_SET_LAYOUT;
 
   constructor(bytes?: Uint8Array) {
     decodeOwnLayout(this, new.target, bytes);

@@ -1,4 +1,4 @@
-import { decodeLayout, type Layout } from "../../codec/layout.js";
+import { decodeLayout, type Layout, type LayoutFields } from "../../codec/layout.js";
 import { airSampleReport, sampleReport } from "../reports.js";
 import { bit, num } from "./common.js";
 
@@ -32,24 +32,23 @@ export class ADiveSample {
   }
 }
 
+const DIVE_SAMPLE_LAYOUT = [
+  /** dm */
+  { name: "wDepth", type: "u16" },
+  /** bits 0-11 temperature in 0.1 °C, bits 12-15 gas index */
+  { name: "wTempMin", type: "u16" },
+  /** ascent speed, as stored */
+  { name: "wSpeed", type: "u16" },
+  { name: "wFlags", type: "u16" },
+] as const satisfies Layout;
+
+export interface SDiveSample extends LayoutFields<typeof DIVE_SAMPLE_LAYOUT> {}
 /** The 8-byte flash sample (models with longer samples decode their first 8 bytes). */
 export class SDiveSample extends ADiveSample {
-  static readonly LAYOUT: Layout = [
-    /** dm */
-    { name: "wDepth", type: "u16" },
-    /** bits 0-11 temperature in 0.1 °C, bits 12-15 gas index */
-    { name: "wTempMin", type: "u16" },
-    /** ascent speed, as stored */
-    { name: "wSpeed", type: "u16" },
-    { name: "wFlags", type: "u16" },
-  ];
+  static readonly LAYOUT = DIVE_SAMPLE_LAYOUT;
   static readonly SIZE = 8;
   /** Gas indexes at or above this are no gas. */
   static readonly HDR_MIXES_NO = 3;
-
-  declare wTempMin: number;
-  declare wSpeed: number;
-  declare wFlags: number;
 
   /** Reads the first 8 bytes; a view into a downloaded record serves (nothing is kept). */
   constructor(bytes?: Uint8Array, index?: number) {
@@ -119,15 +118,18 @@ export class AAirSample {
   }
 }
 
+const AIR_SAMPLE_LAYOUT = [
+  { name: "wPressure", type: "u16" },
+  { name: "bTTR", type: "s8" },
+  { name: "bConsumption", type: "s8" },
+  { name: "wMisses", type: "u16" },
+  { name: "wSeqNo", type: "u16" },
+] as const satisfies Layout;
+
+export interface SAirSample extends LayoutFields<typeof AIR_SAMPLE_LAYOUT> {}
 /** The 8-byte flash air sample. */
 export class SAirSample extends AAirSample {
-  static readonly LAYOUT: Layout = [
-    { name: "wPressure", type: "u16" },
-    { name: "bTTR", type: "s8" },
-    { name: "bConsumption", type: "s8" },
-    { name: "wMisses", type: "u16" },
-    { name: "wSeqNo", type: "u16" },
-  ];
+  static readonly LAYOUT = AIR_SAMPLE_LAYOUT;
   static readonly SIZE = 8;
 
   constructor(bytes?: Uint8Array, index?: number) {

@@ -7,8 +7,8 @@ import { bit, decodeOwnLayout, headerDate, modeOfTypeId, num } from "./common.js
 export const DEFAULT_SESSION_AUTOZERO_MBAR = 981;
 
 /**
- * Base of every model's free-dive session header. A model's class declares its
- * `LAYOUT` (with `declare`d fields) and overrides the accessors its computer records;
+ * Base of every model's free-dive session header. A model's class takes its fields
+ * from its `LAYOUT` (see `LayoutFields`) and overrides the accessors its computer records;
  * the alarm accessors here give none.
  */
 export class ASessionHeader {

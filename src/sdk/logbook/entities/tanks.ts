@@ -1,18 +1,18 @@
-import type { Layout } from "../../codec/layout.js";
+import type { Layout, LayoutFields } from "../../codec/layout.js";
 import { tankPressuresReport, tankSettingsReport } from "../reports.js";
 import { decodeOwnLayout, num } from "./common.js";
 
+const TANK_PRESSURES_LAYOUT = [
+  /** 0.01 bar */
+  { name: "wInitialPressure", type: "u16" },
+  /** 0.01 bar */
+  { name: "wEndPressure", type: "u16" },
+] as const satisfies Layout;
+
+export interface STankPressures extends LayoutFields<typeof TANK_PRESSURES_LAYOUT> {}
 /** Start and end pressure of one tank. */
 export class STankPressures {
-  static readonly LAYOUT: Layout = [
-    /** 0.01 bar */
-    { name: "wInitialPressure", type: "u16" },
-    /** 0.01 bar */
-    { name: "wEndPressure", type: "u16" },
-  ];
-
-  declare wInitialPressure: number;
-  declare wEndPressure: number;
+  static readonly LAYOUT = TANK_PRESSURES_LAYOUT;
 
   constructor(bytes?: Uint8Array) {
     decodeOwnLayout(this, new.target, bytes);
@@ -33,19 +33,17 @@ export class STankPressures {
   }
 }
 
+const TANK_SETTINGS_LAYOUT = [
+  { name: "wVolume", type: "u16" },
+  { name: "wOperatingPressure", type: "u16" },
+  { name: "wMidWarning", type: "u16" },
+  { name: "wReserve", type: "u16" },
+] as const satisfies Layout;
+
+export interface STankSettings extends LayoutFields<typeof TANK_SETTINGS_LAYOUT> {}
 /** One tank's settings, passed on as the computer stores them. */
 export class STankSettings {
-  static readonly LAYOUT: Layout = [
-    { name: "wVolume", type: "u16" },
-    { name: "wOperatingPressure", type: "u16" },
-    { name: "wMidWarning", type: "u16" },
-    { name: "wReserve", type: "u16" },
-  ];
-
-  declare wVolume: number;
-  declare wOperatingPressure: number;
-  declare wMidWarning: number;
-  declare wReserve: number;
+  static readonly LAYOUT = TANK_SETTINGS_LAYOUT;
 
   constructor(bytes?: Uint8Array) {
     decodeOwnLayout(this, new.target, bytes);
