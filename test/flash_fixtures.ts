@@ -5,6 +5,7 @@
  * run to their final report.
  */
 import { VX } from "../src/sdk/ble/statuses.js";
+import { RLG } from "../src/sdk/codes/rlg.js";
 import { createBravaStaticDevice } from "../src/sdk/device/Brava.js";
 import {
   encodeDiveRecord_Ferro,
@@ -14,7 +15,6 @@ import {
 import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
 import type { ADiveItem } from "../src/sdk/logbook/entities/dive_item.js";
 import type { SDiveSample } from "../src/sdk/logbook/entities/samples.js";
-import { RLG } from "../src/sdk/logbook/rlg.js";
 import type { StaticDevice } from "../src/sdk/logbook/static_device.js";
 import { type CatalogEntry, catalogEntry, createCatalogWorld } from "../src/simulator/catalog.js";
 import type { FakeClock } from "../src/simulator/clock.js";

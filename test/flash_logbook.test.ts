@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { VX } from "../src/sdk/ble/statuses.js";
-import { RLG } from "../src/sdk/logbook/rlg.js";
+import { RLG } from "../src/sdk/codes/rlg.js";
 import { catalogEntry, createCatalogWorld } from "../src/simulator/catalog.js";
 import { demoCatalogEntries, demoFlashLogbook } from "../src/simulator/demo/demo_logbooks.js";
 import { connect, recorder, startSdk } from "./harness.js";

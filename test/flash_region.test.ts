@@ -5,7 +5,7 @@
  * carries over to the next connection of the same SDK.
  */
 import { describe, expect, it } from "vitest";
-import { RLG } from "../src/sdk/logbook/rlg.js";
+import { RLG } from "../src/sdk/codes/rlg.js";
 import {
   connectTo,
   describedSample,

@@ -5,7 +5,7 @@
  * number of the expected text can be read off the description.
  */
 import { describe, expect, it } from "vitest";
-import { RLG } from "../src/sdk/logbook/rlg.js";
+import { RLG } from "../src/sdk/codes/rlg.js";
 import { atDepths, dive, diveRecord, readHistory, rig, walk } from "./flash_fixtures.js";
 
 const lines = (...l: string[]) => `${l.join("\n")}\n`;

@@ -4,10 +4,10 @@
  * the headers and the samples reads back what was described.
  */
 import { describe, expect, it } from "vitest";
+import { RLG } from "../src/sdk/codes/rlg.js";
 import type { ADiveHeader } from "../src/sdk/logbook/entities/dive_header.js";
 import type { AHistory } from "../src/sdk/logbook/entities/history.js";
 import type { SMixSet } from "../src/sdk/logbook/entities/mix_set.js";
-import { RLG } from "../src/sdk/logbook/rlg.js";
 import type { DiveDescription } from "../src/simulator/images/dive_description.js";
 import {
   atDepths,

@@ -6,8 +6,8 @@
  */
 import { describe, expect, it } from "vitest";
 import { VX } from "../src/sdk/ble/statuses.js";
-import type { SupportedDevice } from "../src/sdk/identity/supported_devices.js";
-import { RLG } from "../src/sdk/logbook/rlg.js";
+import { RLG } from "../src/sdk/codes/rlg.js";
+import type { SupportedModel } from "../src/sdk/vexta_sdk.js";
 import type { InterfaceFaults } from "../src/simulator/virtual_interface.js";
 import {
   commandsSince,
@@ -268,7 +268,7 @@ describe("a read that cannot be resumed reports on the callback of its own opera
     const s = startSdk(world, { setUp: false });
     connect(s, c.entry.address, 10_000);
     s.until(() => s.has(VX.CONNECTED_DEVICE_EXE), 10_000);
-    const row = s.statuses.find((x) => x.status === VX.CONNECTED_DEVICE_EXE)!.data as SupportedDevice;
+    const row = s.statuses.find((x) => x.status === VX.CONNECTED_DEVICE_EXE)!.data as SupportedModel;
     world.findInterface(c.entry.address)!.faults.silence(giveUp);
     const statuses: string[] = [];
     s.sdk.setupLogBook(row, (status) => statuses.push(status));

@@ -5,7 +5,7 @@
  * limit, or a chain that would go round the whole region).
  */
 import { describe, expect, it } from "vitest";
-import { RLG } from "../src/sdk/logbook/rlg.js";
+import { RLG } from "../src/sdk/codes/rlg.js";
 import {
   commandsSince,
   describedSample,

@@ -4,8 +4,8 @@
  */
 import { BRING_UP_OUTCOMES, VX, type VxStatus } from "../src/sdk/ble/statuses.js";
 import { type BuildSwitches, buildSwitches } from "../src/sdk/diagnostics/configuration.js";
-import type { SupportedDevice } from "../src/sdk/identity/supported_devices.js";
 import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
+import type { SupportedModel } from "../src/sdk/vexta_sdk.js";
 import { VextaSdk } from "../src/sdk/vexta_sdk.js";
 import type { FakeClock } from "../src/simulator/clock.js";
 import type { PlatformFlavour } from "../src/simulator/virtual_bluetoothle.js";
@@ -18,7 +18,7 @@ export interface Session {
   /** Every link status reported, with its datum. */
   statuses: { status: VxStatus; data: unknown; at: number }[];
   logbook: ALogbook | undefined;
-  row: SupportedDevice | undefined;
+  row: SupportedModel | undefined;
   /** Runs the clock until the condition holds (at most `limitMs` of virtual time). */
   until(condition: () => boolean, limitMs?: number): boolean;
   has(status: VxStatus): boolean;
@@ -54,7 +54,7 @@ export function startSdk(world: SimulatedWorld<FakeClock>, options: SessionOptio
     session.statuses.push({ status, data, at: world.clock.now() });
     if (status === VX.CONNECTED_BLE) sdk.discoverVextaService(String(data));
     if (status === VX.CONNECTED_DEVICE_EXE && options.setUp !== false) {
-      session.row = data as SupportedDevice;
+      session.row = data as SupportedModel;
       session.logbook = sdk.setupLogBook(session.row, onStatus);
     }
   };

@@ -16,9 +16,9 @@
  */
 import { describe, expect, it } from "vitest";
 import { VX } from "../src/sdk/ble/statuses.js";
+import { RLG } from "../src/sdk/codes/rlg.js";
 import { VC } from "../src/sdk/link/commands.js";
 import type { ADiveItem } from "../src/sdk/logbook/entities/dive_item.js";
-import { RLG } from "../src/sdk/logbook/rlg.js";
 import { demoFlashLogbook } from "../src/simulator/demo/demo_logbooks.js";
 import { generateDives } from "../src/simulator/demo/dive_generator.js";
 import type { DiveDescription } from "../src/simulator/images/dive_description.js";

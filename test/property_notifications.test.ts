@@ -9,9 +9,9 @@
  */
 import { describe, expect, it } from "vitest";
 import { _CH_NOTIFY, _SERVICE_VEXTA, VX } from "../src/sdk/ble/statuses.js";
+import { RLG } from "../src/sdk/codes/rlg.js";
 import type { ADiveItem } from "../src/sdk/logbook/entities/dive_item.js";
 import type { AHistory } from "../src/sdk/logbook/entities/history.js";
-import { RLG } from "../src/sdk/logbook/rlg.js";
 import { decodeBase64, encodeBase64 } from "../src/simulator/base64.js";
 import { generateDives } from "../src/simulator/demo/dive_generator.js";
 import { ferroDiveRecord } from "../src/simulator/images/ferro_family.js";

@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from "vitest";
 import { _CH_NOTIFY, _SERVICE_VEXTA, BRING_UP_OUTCOMES, VX } from "../src/sdk/ble/statuses.js";
-import { RLG } from "../src/sdk/logbook/rlg.js";
+import { RLG } from "../src/sdk/codes/rlg.js";
 import { encodeBase64 } from "../src/simulator/base64.js";
 import { addCatalogInterface, catalogEntry } from "../src/simulator/catalog.js";
 import { FakeClock } from "../src/simulator/clock.js";

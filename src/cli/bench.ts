@@ -11,8 +11,8 @@
  * This is a composition root: it may use the host's clock and console.
  */
 import os from "node:os";
+import { RLG } from "../sdk/codes/rlg.js";
 import { FactoryData } from "../sdk/identity/factory_data.js";
-import { RLG } from "../sdk/logbook/rlg.js";
 import {
   type DemoLogbook,
   demoCatalogEntries,

@@ -13,13 +13,13 @@
 import { systemTimers } from "../platform/system_timers.js";
 import type { Timers } from "../platform/types.js";
 import { BRING_UP_OUTCOMES, VX, type VxStatus } from "../sdk/ble/statuses.js";
+import { RLG } from "../sdk/codes/rlg.js";
 import type { DeviceStatistics } from "../sdk/discovery/discovery.js";
 import type { VersionStruct } from "../sdk/identity/firmware_info.js";
-import type { SupportedDevice } from "../sdk/identity/supported_devices.js";
 import type { ALogbook } from "../sdk/logbook/alogbook.js";
 import type { ADiveItem } from "../sdk/logbook/entities/dive_item.js";
-import { RLG } from "../sdk/logbook/rlg.js";
 import { formatDate, shortDiveDate } from "../sdk/utility/unit_manager.js";
+import type { SupportedModel } from "../sdk/vexta_sdk.js";
 import { VextaSdk } from "../sdk/vexta_sdk.js";
 import { demoCatalogEntries } from "../simulator/demo/demo_logbooks.js";
 import {
@@ -131,7 +131,7 @@ class DemoPhone {
   private onStatus = (status: VxStatus, data?: unknown) => {
     if (status === VX.CONNECTED_BLE) this.sdk.discoverVextaService(String(data));
     if (status === VX.CONNECTED_DEVICE_EXE) {
-      const row = data as SupportedDevice;
+      const row = data as SupportedModel;
       say(`  identified: ${row.name} (${row.logbook})${String(row.firmware ?? "").trimEnd()}`);
       this.logbook = this.sdk.setupLogBook(row, this.onStatus);
       return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { systemTimers } from "../platform/system_timers.js";
 import { VX } from "../sdk/ble/statuses.js";
-import { RLG } from "../sdk/logbook/rlg.js";
+import { RLG } from "../sdk/codes/rlg.js";
 import { demoCatalogEntries, demoFlashLogbook } from "../simulator/demo/demo_logbooks.js";
 import {
   addSilentComputer,

@@ -14,14 +14,14 @@
  */
 import type { Timers } from "../platform/types.js";
 import { BRING_UP_OUTCOMES, type LinkStatusCallback, VX, type VxStatus } from "../sdk/ble/statuses.js";
+import { RLG } from "../sdk/codes/rlg.js";
 import { type BuildSwitches, buildSwitches } from "../sdk/diagnostics/configuration.js";
-import type { SupportedDevice } from "../sdk/identity/supported_devices.js";
 import type { ALogbook } from "../sdk/logbook/alogbook.js";
 import type { ADiveItem } from "../sdk/logbook/entities/dive_item.js";
 import type { AHistory } from "../sdk/logbook/entities/history.js";
-import { RLG } from "../sdk/logbook/rlg.js";
 import type { ProfileDC } from "../sdk/transfer/profile_dc.js";
 import type { TransferProgress } from "../sdk/transfer/stepped_transfer.js";
+import type { SupportedModel } from "../sdk/vexta_sdk.js";
 import { VextaSdk } from "../sdk/vexta_sdk.js";
 import {
   FakeClock,
@@ -104,7 +104,7 @@ export interface SimulatedSession {
   readonly timers: Timers;
   /** The interface connected to, for its air statistics. */
   readonly iface: VirtualInterface | undefined;
-  readonly row: SupportedDevice;
+  readonly row: SupportedModel;
   readonly logbook: ALogbook;
   /** Every link status reported so far, in order. */
   readonly statuses: readonly { status: VxStatus; data: unknown }[];
@@ -154,13 +154,13 @@ export async function bringUp<T extends Timers>(
   const platform = world.platform(options.flavour ?? "android");
   const sdk = new VextaSdk(platform, { switches: buildSwitches(options.switches) });
   const statuses = new LinkStatuses();
-  let row: SupportedDevice | undefined;
+  let row: SupportedModel | undefined;
   let logbook: ALogbook | undefined;
   const onStatus: LinkStatusCallback = (status, data) => {
     statuses.record(status, data);
     if (status === VX.CONNECTED_BLE) sdk.discoverVextaService(String(data));
     if (status === VX.CONNECTED_DEVICE_EXE) {
-      row = data as SupportedDevice;
+      row = data as SupportedModel;
       logbook = sdk.setupLogBook(row, onStatus);
     }
   };

@@ -6,7 +6,9 @@
 import type { Platform } from "../platform/types.js";
 import { BleCentralAdapter } from "./ble/ble_central.js";
 import type { LinkStatusCallback } from "./ble/statuses.js";
-import { LOGBOOK_CLASSES } from "./device/logbook_classes.js";
+import { BravaLogbook } from "./device/BravaLogbook.js";
+import { FerroLogbook } from "./device/FerroLogbook.js";
+import { STATIC_DEVICES } from "./device/static_tables.js";
 import { type BuildSwitches, DEFAULT_BUILD_SWITCHES } from "./diagnostics/configuration.js";
 import { Debug } from "./diagnostics/debug.js";
 import { type DeviceListCallback, Discovery } from "./discovery/discovery.js";
@@ -14,7 +16,7 @@ import { IdentityRequests } from "./identity/identity_requests.js";
 import type { PCBNumber } from "./identity/pcb_number.js";
 import {
   createSupportedDevices,
-  type LogbookClass,
+  type LogbookClassName,
   type SupportedDevice,
 } from "./identity/supported_devices.js";
 import { CommandLink } from "./link/command_link.js";
@@ -29,10 +31,28 @@ import {
   type TransferProgress,
 } from "./transfer/stepped_transfer.js";
 
+/** A model's logbook class, as the logbook set-up constructs it. */
+export type LogbookConstructor = new (
+  row: SupportedDevice<LogbookConstructor>,
+  callback: LinkStatusCallback,
+  services: LogbookServices,
+) => ALogbook;
+
+/** A supported-model row of this SDK: its logbook class is one of the classes below. */
+export type SupportedModel = SupportedDevice<LogbookConstructor>;
+
+/** The logbook classes this build supports, by the class name the supported-model table gives. */
+export const LOGBOOK_CLASSES: Readonly<Partial<Record<LogbookClassName, LogbookConstructor>>> = Object.freeze(
+  {
+    FerroLogbook,
+    BravaLogbook,
+  },
+);
+
 export interface VextaSdkOptions {
   switches?: BuildSwitches;
   /** Logbook classes by class name, for the supported-model table. */
-  logbookClasses?: Readonly<Record<string, LogbookClass | undefined>>;
+  logbookClasses?: Readonly<Partial<Record<LogbookClassName, LogbookConstructor>>>;
 }
 
 export class VextaSdk {
@@ -45,7 +65,7 @@ export class VextaSdk {
   readonly transfer: SteppedTransfer;
   readonly session: Session;
   readonly identity: IdentityRequests;
-  readonly ar_supported_devices: SupportedDevice[];
+  readonly ar_supported_devices: SupportedModel[];
   /** What every logbook of this instance reaches the computer through. */
   readonly logbookServices: LogbookServices;
 
@@ -77,6 +97,7 @@ export class VextaSdk {
     this.identity = new IdentityRequests(this.link);
     this.logbookServices = {
       switches: this.switches,
+      staticDevice: (name) => STATIC_DEVICES[name],
       write_log: log,
       readFlashBySteps: (address, length, step, region, onProgress, onError) =>
         this.transfer.readFlashBySteps(address, length, step, region, onProgress, onError),
@@ -92,12 +113,8 @@ export class VextaSdk {
    * Creates the logbook of an identified computer and starts its set-up; readiness
    * follows on the link-status callback. The logbook is given back at once.
    */
-  setupLogBook(row: SupportedDevice, callback: LinkStatusCallback): ALogbook {
-    const logbookClass = (row.logbook_class ?? NotYetSupportedLogbook) as unknown as new (
-      row: SupportedDevice,
-      callback: LinkStatusCallback,
-      services: LogbookServices,
-    ) => ALogbook;
+  setupLogBook(row: SupportedModel, callback: LinkStatusCallback): ALogbook {
+    const logbookClass = row.logbook_class ?? NotYetSupportedLogbook;
     const logbook = new logbookClass(row, callback, this.logbookServices);
     logbook.hasExtendedCanOpen = row.firmware?.hasExtendedCanOpen() === true;
     if (logbook.hasExtendedCanOpen) logbook.setupFactoryData(callback);

@@ -1,25 +1,33 @@
 import type { FirmwareInfoStruct } from "./firmware_info.js";
 
-/**
- * The logbook class that the logbook set-up constructs for a model. Typed loosely
- * here so that the identity layer does not depend on the logbook layer.
- */
-export type LogbookClass = new (row: SupportedDevice, callback: never, services: never) => unknown;
+/** The logbook class names of the supported-model table. */
+export type LogbookClassName =
+  | "FerroLogbook"
+  | "LumoLogbook"
+  | "LumoT01Logbook"
+  | "BravaLogbook"
+  | "TorvaLogbook"
+  | "PelioLogbook"
+  | "NivoLogbook";
 
-/** One row of the supported-model table. */
-export interface SupportedDevice {
+/**
+ * One row of the supported-model table. `C` is the type of the logbook classes,
+ * which the composition root supplies, so the identity layer does not depend on the
+ * logbook layer.
+ */
+export interface SupportedDevice<C = unknown> {
   /** The product name the firmware reports, compared exactly. */
   readonly name: string;
   /** The logbook class name as text. */
-  readonly logbook: string;
+  readonly logbook: LogbookClassName;
   /** The class the set-up constructs; absent while the model is not yet supported. */
-  logbook_class: LogbookClass | undefined;
+  logbook_class: C | undefined;
   readonly id_product_name: number;
   /** The firmware information of the last identification. */
   firmware?: FirmwareInfoStruct;
 }
 
-const ROWS: ReadonlyArray<readonly [string, string, number]> = [
+const ROWS: ReadonlyArray<readonly [string, LogbookClassName, number]> = [
   ["Tavo Pro", "FerroLogbook", 0x18],
   ["Corvel", "FerroLogbook", 0x0f],
   ["Albin", "LumoLogbook", 0x10],
@@ -38,9 +46,9 @@ export const SUPPORTED_PRODUCT_NAMES: readonly string[] = ROWS.map(([name]) => n
  * identification, so instances never share rows). `classes` maps a logbook class
  * name to the class that implements it.
  */
-export function createSupportedDevices(
-  classes: Readonly<Record<string, LogbookClass | undefined>> = {},
-): SupportedDevice[] {
+export function createSupportedDevices<C>(
+  classes: Readonly<Partial<Record<LogbookClassName, C>>>,
+): SupportedDevice<C>[] {
   return ROWS.map(([name, logbook, id_product_name]) => ({
     name,
     logbook,

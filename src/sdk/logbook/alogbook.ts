@@ -7,11 +7,12 @@
  */
 import { type LinkStatusCallback, VX } from "../ble/statuses.js";
 import { toInt32 } from "../codec/parcel.js";
-import { STATIC_DEVICES } from "../device/static_tables.js";
+import { RLG } from "../codes/rlg.js";
 import { FactoryData } from "../identity/factory_data.js";
 import type { SupportedDevice } from "../identity/supported_devices.js";
 import { ProfileDC } from "../transfer/profile_dc.js";
 import type { TransferError } from "../transfer/stepped_transfer.js";
+import type { FreeDiveSampleCallback, LogbookCallback, ScubaSampleCallback } from "./callbacks.js";
 import type { LogbookContext } from "./context.js";
 import type { ADiveItem } from "./entities/dive_item.js";
 import type { ADiveSubItem } from "./entities/free_dive.js";
@@ -21,7 +22,6 @@ import type { LogbookServices } from "./logbook_services.js";
 import { getDivePeriodFromSeconds } from "./period.js";
 import type { FlashDiveItemClass, HistoryClass, SLoggingClass, SLoggingRecord } from "./record_classes.js";
 import { getOffsetHeader } from "./record_size.js";
-import { type FreeDiveSampleCallback, type LogbookCallback, RLG, type ScubaSampleCallback } from "./rlg.js";
 import { type StaticDevice, type TableNumber, tableNumber } from "./static_device.js";
 
 /**
@@ -100,7 +100,7 @@ export class ALogbook implements LogbookContext {
   }
 
   getStaticDevice(): StaticDevice {
-    return this.static_device ?? STATIC_DEVICES[`static_device_${this.id}`] ?? {};
+    return this.static_device ?? this.services.staticDevice(`static_device_${this.id}`) ?? {};
   }
 
   private num(field: TableNumber): number {

@@ -7,9 +7,12 @@ import type { BuildSwitches } from "../diagnostics/configuration.js";
 import type { PCBNumber } from "../identity/pcb_number.js";
 import type { ProfileDC } from "../transfer/profile_dc.js";
 import type { TransferError, TransferErrorCallback, TransferProgress } from "../transfer/stepped_transfer.js";
+import type { StaticDevice } from "./static_device.js";
 
 export interface LogbookServices {
   readonly switches: BuildSwitches;
+  /** The static device table of that name (`static_device_` followed by a model's id). */
+  staticDevice(name: string): StaticDevice | undefined;
   write_log(text: string): void;
   readFlashBySteps(
     address: number,

@@ -18,15 +18,20 @@ import {
   temperatureUoM4Display,
   volumeUoM4Display,
 } from "../utility/unit_manager.js";
-import type { ADiveHeader } from "./entities/dive_header.js";
-import type { ADiveItem } from "./entities/dive_item.js";
-import type { ADiveSubItem, AFreeDiveHeader } from "./entities/free_dive.js";
-import type { AHistory } from "./entities/history.js";
-import type { SMixSet } from "./entities/mix_set.js";
-import type { AAirSample, ADiveSample } from "./entities/samples.js";
-import type { ASessionHeader } from "./entities/session_header.js";
-import type { STankPressures, STankSettings } from "./entities/tanks.js";
 import { getDivePeriodFromSeconds } from "./period.js";
+import type {
+  AirSampleView,
+  DiveHeaderView,
+  DiveItemView,
+  FreeDiveHeaderView,
+  HistoryView,
+  MixSetView,
+  SampleView,
+  SessionHeaderView,
+  SubItemView,
+  TankPressuresView,
+  TankSettingsView,
+} from "./report_views.js";
 
 /** Marks a value that an accessor doesn't supply. */
 export const MISSING_VALUE = "--";
@@ -102,14 +107,14 @@ function unitTexts(sys: string | undefined, speedUoM: string | undefined) {
   };
 }
 
-export function historyReport(h: AHistory): string {
+export function historyReport(h: HistoryView): string {
   let out = NL;
   if (h.logbook.has_scuba_dives) out += heading("  [Scuba]") + line("  Dives no: ", h.getDivesNo());
   if (h.logbook.has_free_dives) out += heading("  [Free]") + line("  Session no: ", h.getSessionsNo());
   return out;
 }
 
-export function diveItemReport(item: ADiveItem, bySettings?: boolean): string {
+export function diveItemReport(item: DiveItemView, bySettings?: boolean): string {
   const logbook = item.logbook;
   let out = `${NL}  [Dive Item No. ${item.index + 1}`;
   if (!logbook.isDataLogger)
@@ -144,7 +149,7 @@ export function diveItemReport(item: ADiveItem, bySettings?: boolean): string {
   return out;
 }
 
-export function diveHeaderReport(h: ADiveHeader, speedUoM?: string, bySettings?: boolean): string {
+export function diveHeaderReport(h: DiveHeaderView, speedUoM?: string, bySettings?: boolean): string {
   const sys = systemOf(bySettings, h.getMeasureSystem());
   const dataLogger = h.logbook.isDataLogger;
   const algorithm = h.getAlgorithm();
@@ -226,7 +231,7 @@ export function diveHeaderReport(h: ADiveHeader, speedUoM?: string, bySettings?:
   return out;
 }
 
-export function sessionHeaderReport(h: ASessionHeader, speedUoM?: string, bySettings?: boolean): string {
+export function sessionHeaderReport(h: SessionHeaderView, speedUoM?: string, bySettings?: boolean): string {
   const sys = systemOf(bySettings, h.getMeasureSystem());
   const u = unitTexts(sys, speedUoM);
   const length = u.length;
@@ -280,12 +285,12 @@ export function sessionHeaderReport(h: ASessionHeader, speedUoM?: string, bySett
   return out;
 }
 
-export function subItemReport(sub: ADiveSubItem, bySettings?: boolean): string {
+export function subItemReport(sub: SubItemView, bySettings?: boolean): string {
   const out = `${NL}  [Session ${sub.parentItem.index + 1} - Dive ${sub.index + 1}]`;
   return out + (sub.sfreediveheader?.toString(sub.logbook.getFreeDiveSpeedUoM(), bySettings) ?? "");
 }
 
-export function freeDiveHeaderReport(h: AFreeDiveHeader, speedUoM?: string, bySettings?: boolean): string {
+export function freeDiveHeaderReport(h: FreeDiveHeaderView, speedUoM?: string, bySettings?: boolean): string {
   // Without a session header to take the system from, the report stays metric.
   const sys = bySettings ? (h.parentItem.getSessionHeader()?.getMeasureSystem() ?? METRIC) : METRIC;
   const u = unitTexts(sys, speedUoM);
@@ -311,11 +316,11 @@ export function freeDiveHeaderReport(h: AFreeDiveHeader, speedUoM?: string, bySe
 }
 
 /** One line without line end. */
-export function mixSetReport(mix: SMixSet): string {
+export function mixSetReport(mix: MixSetView): string {
   return mix.getIsValid() ? `Oxygen: ${mix.getNitroxO2()}%, PPO2: ${mix.getPPO2()}` : "Switched off";
 }
 
-export function tankPressuresReport(p: STankPressures, system?: string): string {
+export function tankPressuresReport(p: TankPressuresView, system?: string): string {
   const unit = pressureUoM4Display(system);
   return (
     line(`    Initial Pressure [${unit}]: `, convertPressure(p.getInitialPressure(), system)) +
@@ -323,7 +328,7 @@ export function tankPressuresReport(p: STankPressures, system?: string): string 
   );
 }
 
-export function tankSettingsReport(s: STankSettings, system?: string): string {
+export function tankSettingsReport(s: TankSettingsView, system?: string): string {
   const p = pressureUoM4Display(system);
   return (
     line(`    Volume [${volumeUoM4Display(system)}]: `, convertVolume(s.getTankVolume(), system)) +
@@ -335,11 +340,11 @@ export function tankSettingsReport(s: STankSettings, system?: string): string {
 }
 
 /** One line without line end, always metric. */
-export function sampleReport(s: ADiveSample): string {
+export function sampleReport(s: SampleView): string {
   return `D[m]=${valueText(s.getDepthMax())} T[°C]=${valueText(s.getTempMin())} Oxy=${valueText(s.getOxyNumber())}`;
 }
 
 /** One line without line end, always metric. */
-export function airSampleReport(s: AAirSample): string {
+export function airSampleReport(s: AirSampleView): string {
   return `HP[bar]= ${valueText(s.getHighPressure())} TTR[min]= ${valueText(s.getTimeToReserve())} C[l/min]=${valueText(s.getAirConsumption())}`;
 }

@@ -7,9 +7,9 @@
  */
 import type { KeepAwake } from "../../platform/types.js";
 import { getInt32FromBytes, setUint8Array } from "../codec/parcel.js";
+import { RLG } from "../codes/rlg.js";
 import type { ResponseCallback, TimeoutCallback } from "../link/command_link.js";
 import { type CommandDescriptor, VC, withResponseLength } from "../link/commands.js";
-import { RLG } from "../logbook/rlg.js";
 import type { ProfileDC } from "./profile_dc.js";
 
 /** Error records given to a transfer's error callback. */

@@ -1,9 +1,10 @@
 import type { LogbookContext } from "../context.js";
 import { eDiveAltitude, eDivePFactor, eDiveWaterType, isProcessedByAlgorithm } from "../enums.js";
 import { getDivePeriodFromSeconds } from "../period.js";
+import type { GasMixView } from "../report_views.js";
 import { diveHeaderReport } from "../reports.js";
 import { bit, bits, decodeOwnLayout, headerDate, modeOfTypeId, num } from "./common.js";
-import type { GasMix, SMixSet } from "./mix_set.js";
+import type { SMixSet } from "./mix_set.js";
 import type { STankPressures, STankSettings } from "./tanks.js";
 
 /** Seconds at the surface that close every scuba record and are not part of the dive. */
@@ -173,7 +174,7 @@ export class ADiveHeader {
     return bit(this.wSetBitField, 12);
   }
 
-  getMixSet(): readonly GasMix[] | undefined {
+  getMixSet(): readonly GasMixView[] | undefined {
     return this.sMixes;
   }
 

@@ -2,7 +2,7 @@ export { ADiveHeader, SURFACE_TAIL_SECONDS } from "./dive_header.js";
 export { ADiveItem } from "./dive_item.js";
 export { ADiveSubItem, AFreeDiveHeader } from "./free_dive.js";
 export { AHistory } from "./history.js";
-export { type GasMix, SMixSet } from "./mix_set.js";
+export { SMixSet } from "./mix_set.js";
 export {
   AAirSample,
   ADiveSample,

@@ -1,12 +1,7 @@
 import type { Layout, LayoutFields } from "../../codec/layout.js";
+import type { MixSetView } from "../report_views.js";
 import { mixSetReport } from "../reports.js";
 import { decodeOwnLayout, num } from "./common.js";
-
-/** What the header report needs of a gas mix (a flash `SMixSet` or a data-logger gas). */
-export interface GasMix {
-  /** The mix's text in the format "g" (gas) or "t" (tank) and the measure system. */
-  toString(format?: string, system?: string): string;
-}
 
 const MIX_SET_LAYOUT = [
   /** oxygen, % */
@@ -17,7 +12,7 @@ const MIX_SET_LAYOUT = [
 
 export interface SMixSet extends LayoutFields<typeof MIX_SET_LAYOUT> {}
 /** One gas mix of a scuba header. */
-export class SMixSet implements GasMix {
+export class SMixSet implements MixSetView {
   static readonly LAYOUT = MIX_SET_LAYOUT;
 
   constructor(bytes?: Uint8Array) {
