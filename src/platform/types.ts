@@ -14,11 +14,34 @@ export interface AdapterInfo {
   isDiscoverable?: boolean;
 }
 
+/** The operations of `cordova-plugin-bluetoothle` that the SDK and the app use. */
+export type BleCentralOperation =
+  | "initialize"
+  | "enable"
+  | "startScan"
+  | "stopScan"
+  | "isScanning"
+  | "connect"
+  | "close"
+  | "disconnect"
+  | "discover"
+  | "services"
+  | "characteristics"
+  | "subscribe"
+  | "unsubscribe"
+  | "write"
+  | "retrieveConnected"
+  | "isBonded"
+  | "unbond"
+  | "bytesToEncodedString"
+  | "encodedStringToBytes";
+
 /**
- * The BLE central facility: the API of the Cordova plugin `cordova-plugin-bluetoothle`,
- * plus `getAdapterInfo`, which its JavaScript offers on Android and its types lack.
+ * The BLE central facility: the part of the Cordova plugin `cordova-plugin-bluetoothle`
+ * that the system uses, typed by the plugin's own published types, plus
+ * `getAdapterInfo`, which its JavaScript offers on Android and its types lack.
  */
-export type BleCentral = BluetoothlePlugin.Bluetoothle & {
+export type BleCentral = Pick<BluetoothlePlugin.Bluetoothle, BleCentralOperation> & {
   getAdapterInfo(result: (info: AdapterInfo) => void): void;
 };
 
