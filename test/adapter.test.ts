@@ -14,14 +14,17 @@ describe("initialisation and permissions", () => {
     ["10", "grantOnRequest", [VX.ENABLE_BLE], ["check", "request"]],
     ["10", "refuse", [VX.ERROR_PERMISSIONS], ["check", "request"]],
     ["10", "failRequest", [VX.ERROR_PERMISSIONS], ["check", "request"]],
-    ["10", "failCheck", [], ["check"]],
+    // A permission that cannot even be asked for is reported missing, so start-up ends.
+    ["10", "failCheck", [VX.ERROR_PERMISSIONS], ["check"]],
   ] as const)("Android %s with the permission %s", (version, permission, statuses, calls) => {
     const world = new SimulatedWorld({ permission: permission as PermissionState });
     const s = startSdk(world, { userAgent: androidUserAgent(version) });
     s.until(() => false, 1000);
     expect(statusesOf(s)).toEqual(statuses);
     expect(s.platform.permissions.calls).toEqual(calls);
-    if (permission === "refuse") expect(s.statuses[0]!.data).toBe(PERMISSION_ERROR_TEXT);
+    if (permission === "refuse" || permission === "failCheck") {
+      expect(s.statuses[0]!.data).toBe(PERMISSION_ERROR_TEXT);
+    }
     if (permission === "grantOnRequest") expect(s.platform.log).toContain("Permission accepted");
     if (permission === "failCheck") expect(s.platform.log).toContain("negate to user");
   });

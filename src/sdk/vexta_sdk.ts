@@ -5,6 +5,7 @@
  */
 import type { Platform } from "../platform/types.js";
 import { BleCentralAdapter } from "./ble/ble_central.js";
+import { ConnectionScopes } from "./ble/connection_scope.js";
 import type { LinkStatusCallback } from "./ble/statuses.js";
 import { BravaLogbook } from "./device/BravaLogbook.js";
 import { FerroLogbook } from "./device/FerroLogbook.js";
@@ -28,6 +29,7 @@ import type { ProfileDC } from "./transfer/profile_dc.js";
 import {
   SteppedTransfer,
   type TransferErrorCallback,
+  type TransferHandle,
   type TransferProgress,
 } from "./transfer/stepped_transfer.js";
 
@@ -58,6 +60,8 @@ export interface VextaSdkOptions {
 export class VextaSdk {
   readonly platform: Platform;
   readonly switches: BuildSwitches;
+  /** The work of the current connection, cancelled when the app closes it or connects anew. */
+  readonly scopes: ConnectionScopes;
   readonly debug: Debug;
   readonly adapter: BleCentralAdapter;
   readonly link: CommandLink;
@@ -74,8 +78,9 @@ export class VextaSdk {
     this.switches = options.switches ?? DEFAULT_BUILD_SWITCHES;
     this.debug = new Debug((line) => platform.developerLog(line), this.switches);
     const log = this.debug.write_log;
-    this.adapter = new BleCentralAdapter(platform, log);
-    this.link = new CommandLink(this.adapter, platform.timers);
+    this.scopes = new ConnectionScopes(platform.timers);
+    this.adapter = new BleCentralAdapter(platform, log, this.scopes);
+    this.link = new CommandLink(this.adapter, this.scopes);
     this.adapter.notifications = this.link;
     this.discovery = new Discovery(this.adapter, platform.timers, log);
     this.transfer = new SteppedTransfer(
@@ -83,6 +88,7 @@ export class VextaSdk {
         this.link.sendVextaCommand(command, onResponse, onTimeout, args),
       platform.keepAwake,
       log,
+      this.scopes,
     );
     this.ar_supported_devices = createSupportedDevices(options.logbookClasses ?? LOGBOOK_CLASSES);
     this.session = new Session(
@@ -101,7 +107,7 @@ export class VextaSdk {
       write_log: log,
       readFlashBySteps: (address, length, step, region, onProgress, onError) =>
         this.transfer.readFlashBySteps(address, length, step, region, onProgress, onError),
-      resumeTransfer: () => this.transfer._singleStepDownloadFunction?.(this.transfer.read_step_index),
+      resumeTransfer: (transfer) => this.transfer.resume(transfer),
       allowSleepAgain: () => platform.keepAwake.allowSleepAgain(),
       tryToConnect: (onSuccess, onFailure) => this.session.tryToConnect(onSuccess, onFailure),
       getFlashSize: (onResult, onTimeout) => this.identity.getFlashSize(onResult, onTimeout),
@@ -134,7 +140,13 @@ export class VextaSdk {
   discoverVextaService(address: string): void {
     this.adapter.discoverVextaService(address);
   }
+  /**
+   * Closes the link. The work of the connection (exchanges, transfers, link tests,
+   * a connect attempt) ends at once and reports nothing more; the completion runs
+   * when the link has closed, or at once without one.
+   */
   bleDisconnect(completion?: () => void): void {
+    this.scopes.renew();
     this.adapter.bleDisconnect(completion);
   }
   get _connected_device_address(): string | undefined {
@@ -153,7 +165,13 @@ export class VextaSdk {
   }
 
   // --- session and identity -------------------------------------------------
+  /**
+   * Connects to an interface and brings its computer up. Whatever is left of an
+   * earlier connection's work (the recovery of a lost link) ends first: its outcome
+   * would otherwise end this connection.
+   */
   connectVextaDevice(item: { device: { address: string } }): void {
+    this.scopes.renew();
     this.session.connectVextaDevice(item);
   }
   tryToConnect(onSuccess: () => void, onFailure: () => void): void {
@@ -177,7 +195,7 @@ export class VextaSdk {
     region: ProfileDC | undefined,
     onProgress: TransferProgress,
     onError: TransferErrorCallback,
-  ): void {
-    this.transfer.readFlashBySteps(address, length, step, region, onProgress, onError);
+  ): TransferHandle | undefined {
+    return this.transfer.readFlashBySteps(address, length, step, region, onProgress, onError);
   }
 }

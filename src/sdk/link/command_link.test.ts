@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../simulator/clock.js";
 import type { BleFailure } from "../ble/ble_central.js";
+import { ConnectionScopes } from "../ble/connection_scope.js";
 import { CommandLink, settleOnce } from "./command_link.js";
 import { type CommandDescriptor, VC, withResponseLength } from "./commands.js";
 
 /** Notifications are fed as hex text; the port decodes them and records writes and link errors. */
 function rig() {
   const clock = new FakeClock();
+  const scopes = new ConnectionScopes(clock);
   const writes: number[][] = [];
   const errors: string[] = [];
   const link = new CommandLink(
@@ -15,7 +17,7 @@ function rig() {
       decodeValue: (hex) => Uint8Array.from((hex.match(/../g) ?? []).map((h) => Number.parseInt(h, 16))),
       centralResponseError: (f: BleFailure) => errors.push(String(f.error)),
     },
-    clock,
+    scopes,
   );
   const outcome: { responses: (number[] | "none")[]; timeouts: number } = { responses: [], timeouts: 0 };
   const send = (cmd: CommandDescriptor, args?: Uint8Array) =>
@@ -28,7 +30,7 @@ function rig() {
   const notify = (...hex: string[]) => {
     for (const h of hex) link.subscribedNotify(h);
   };
-  return { clock, writes, errors, link, outcome, send, notify };
+  return { clock, scopes, writes, errors, link, outcome, send, notify };
 }
 
 const hexOf = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, "0")).join("");

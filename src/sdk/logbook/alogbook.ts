@@ -339,7 +339,12 @@ export class ALogbook implements LogbookContext {
       stalls = 0;
       onData(data, steps);
     };
-    this.services.readFlashBySteps(
+    const resume = () => {
+      if (this.services.resumeTransfer(transfer)) return;
+      this.write_log("*** readFlashBySteps: the read was replaced by another and cannot be resumed");
+      onError(VX.NOT_READY_DC);
+    };
+    const transfer = this.services.readFlashBySteps(
       from,
       length,
       this.num("STEP"),
@@ -353,7 +358,7 @@ export class ALogbook implements LogbookContext {
             giveUp();
             return;
           }
-          this.services.tryToConnect(() => this.services.resumeTransfer(), giveUp);
+          this.services.tryToConnect(resume, giveUp);
         } else if (error.error === RLG.DOWNLOAD_BUSY) {
           this.write_log("*** download busy readFlashBySteps");
         }

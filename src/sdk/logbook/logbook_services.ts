@@ -6,7 +6,12 @@
 import type { BuildSwitches } from "../diagnostics/configuration.js";
 import type { PCBNumber } from "../identity/pcb_number.js";
 import type { ProfileDC } from "../transfer/profile_dc.js";
-import type { TransferError, TransferErrorCallback, TransferProgress } from "../transfer/stepped_transfer.js";
+import type {
+  TransferError,
+  TransferErrorCallback,
+  TransferHandle,
+  TransferProgress,
+} from "../transfer/stepped_transfer.js";
 import type { StaticDevice } from "./static_device.js";
 
 export interface LogbookServices {
@@ -21,9 +26,12 @@ export interface LogbookServices {
     region: ProfileDC | undefined,
     onProgress: TransferProgress,
     onError: TransferErrorCallback,
-  ): void;
-  /** Re-requests the step at which the current transfer stopped. */
-  resumeTransfer(): void;
+  ): TransferHandle | undefined;
+  /**
+   * Re-requests the step at which that transfer stopped; false when it can no longer
+   * be resumed (another transfer has replaced it, or its connection has ended).
+   */
+  resumeTransfer(transfer: TransferHandle | undefined): boolean;
   /** Lets the screen sleep again once a transfer has been given up. */
   allowSleepAgain(): void;
   tryToConnect(onSuccess: () => void, onFailure: () => void): void;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../simulator/clock.js";
+import { ConnectionScopes } from "../ble/connection_scope.js";
 import { getInt32FromBytes } from "../codec/parcel.js";
 import { ProfileDC } from "./profile_dc.js";
 import { type SegmentReader, SteppedTransfer, type TransferError } from "./stepped_transfer.js";
@@ -7,6 +8,7 @@ import { type SegmentReader, SteppedTransfer, type TransferError } from "./stepp
 /** A flash of 0x2000 bytes whose byte at address a is a mod 251; answers arrive one tick later. */
 function rig(options: { failRequests?: number[] } = {}) {
   const clock = new FakeClock();
+  const scopes = new ConnectionScopes(clock);
   const flash = Uint8Array.from({ length: 0x2000 }, (_, a) => a % 251);
   const requests: [number, number][] = [];
   const awake: string[] = [];
@@ -21,6 +23,7 @@ function rig(options: { failRequests?: number[] } = {}) {
     },
     { keepAwake: () => awake.push("on"), allowSleepAgain: () => awake.push("off") },
     (line) => log.push(line),
+    scopes,
   );
   const progress: [number, number][] = [];
   const errors: TransferError[] = [];
