@@ -194,6 +194,18 @@ describe("a step that times out", () => {
     }
   });
 
+  it("a link test's answer delivered twice is no go-ahead for the next read's argument frame", () => {
+    const r = walkedRig("Tavo Pro");
+    const from = r.computer.received.length;
+    // The next answer is the link test's: AA EA in one notification, delivered twice.
+    r.iface.faults.duplicateNotification(0);
+    const samples = selectDive(r, 0);
+    expect(samples.last()?.status).toBe(RLG.END_DOWNLOAD_SAMPLES);
+    const names = commandsSince(r.computer, from).map((c) => c.name);
+    expect(names.filter((n) => n === TEST_COMM)).toHaveLength(1);
+    expect(r.s.platform.log).not.toContain("*** timeout readFlashBySteps");
+  });
+
   it("the link lost in the middle of a record: the download ends with NOT_READY_DC", () => {
     const r = walkedRig("Tavo Pro");
     const samples = selectDive(r, 0, (_s, _a, nth) => {

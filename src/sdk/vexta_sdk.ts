@@ -20,7 +20,7 @@ import {
   type LogbookClassName,
   type SupportedDevice,
 } from "./identity/supported_devices.js";
-import { CommandLink } from "./link/command_link.js";
+import { CommandLink, type TimeoutCallback } from "./link/command_link.js";
 import type { ALogbook } from "./logbook/alogbook.js";
 import type { LogbookServices } from "./logbook/logbook_services.js";
 import { NotYetSupportedLogbook } from "./logbook/unsupported_logbook.js";
@@ -183,7 +183,7 @@ export class VextaSdk {
   getPCBNumber(onResult: (pcb: PCBNumber) => void, onTimeout: () => void): void {
     this.identity.getPCBNumber(onResult, onTimeout);
   }
-  getFlashSize(onResult: (size: number) => void, onTimeout: () => void): void {
+  getFlashSize(onResult: (size: number) => void, onTimeout: TimeoutCallback): void {
     this.identity.getFlashSize(onResult, onTimeout);
   }
 

@@ -183,8 +183,8 @@ export class CommandLink implements NotificationSink {
  */
 export function settleOnce<T extends unknown[]>(
   onResponse: (...payload: T) => void,
-  onTimeout: () => void,
-): [(...payload: T) => void, () => void] {
+  onTimeout: TimeoutCallback,
+): [(...payload: T) => void, TimeoutCallback] {
   let settled = false;
   return [
     (...payload: T) => {
@@ -192,10 +192,10 @@ export function settleOnce<T extends unknown[]>(
       settled = true;
       onResponse(...payload);
     },
-    () => {
+    (failure) => {
       if (settled) return;
       settled = true;
-      onTimeout();
+      onTimeout(failure);
     },
   ];
 }

@@ -5,6 +5,7 @@
  */
 import type { BuildSwitches } from "../diagnostics/configuration.js";
 import type { PCBNumber } from "../identity/pcb_number.js";
+import type { LinkFailure } from "../link/command_link.js";
 import type { ProfileDC } from "../transfer/profile_dc.js";
 import type {
   TransferError,
@@ -35,7 +36,8 @@ export interface LogbookServices {
   /** Lets the screen sleep again once a transfer has been given up. */
   allowSleepAgain(): void;
   tryToConnect(onSuccess: () => void, onFailure: () => void): void;
-  getFlashSize(onResult: (size: number) => void, onTimeout: () => void): void;
+  /** The time-out callback is told whether the computer stayed silent or answered badly. */
+  getFlashSize(onResult: (size: number) => void, onTimeout: (failure?: LinkFailure) => void): void;
   getPCBNumber(onResult: (pcb: PCBNumber) => void, onTimeout: () => void): void;
 }
 

@@ -34,6 +34,7 @@ function rig(options: { failRequests?: number[] } = {}) {
   };
   return {
     clock,
+    scopes,
     flash,
     engine,
     requests,
@@ -117,6 +118,70 @@ describe("flash transfers", () => {
     expect(r.requests.map(([a]) => a)).toEqual([0, 100, 200, 300, 300, 400]);
     expect(r.progress.at(-1)).toEqual([500, 5]);
     expect(r.data()).toEqual(r.flash.slice(0, 500));
+  });
+
+  it("refuses a transfer asked for from a progress call that is not the last, and accepts one from the last", () => {
+    const r = rig();
+    const refused: TransferError[] = [];
+    const next: [number, number][] = [];
+    r.engine.readFlashBySteps(
+      0,
+      300,
+      100,
+      undefined,
+      (data, count) => {
+        r.onProgress(data, count);
+        const onNext = (d: Uint8Array, c: number) => next.push([d.length, c]);
+        r.engine.readFlashBySteps(1000, 10, 10, undefined, onNext, (e) => refused.push(e));
+      },
+      r.onError,
+    );
+    r.clock.runUntilIdle();
+    expect(refused).toEqual([{ error: "download_busy" }, { error: "download_busy" }]);
+    expect(r.requests).toEqual([
+      [0, 100],
+      [100, 100],
+      [200, 100],
+      [1000, 10],
+    ]);
+    expect(r.progress).toEqual([
+      [100, 1],
+      [200, 2],
+      [300, 3],
+    ]);
+    expect(next).toEqual([[10, 1]]);
+  });
+
+  it("resumes only the transfer that failed, and only once", () => {
+    const r = rig({ failRequests: [1] });
+    const failed = r.engine.readFlashBySteps(0, 300, 100, undefined, r.onProgress, r.onError);
+    r.clock.runUntilIdle();
+    expect(r.errors).toEqual([{ error: "time_out" }]);
+    const other = r.engine.readFlashBySteps(1000, 200, 100, undefined, () => {}, r.onError);
+    expect(r.engine.resume(failed)).toBe(false);
+    r.clock.runUntilIdle();
+    expect(r.engine.resume(other)).toBe(false);
+    expect(r.requests).toEqual([
+      [0, 100],
+      [100, 100],
+      [1000, 100],
+      [1100, 100],
+    ]);
+  });
+
+  it("drops the transfer of a connection whose work has ended, with no further callback", () => {
+    const r = rig();
+    r.engine.readFlashBySteps(0, 300, 100, undefined, r.onProgress, r.onError);
+    r.clock.advance(1);
+    r.scopes.renew();
+    r.clock.runUntilIdle();
+    expect(r.progress).toEqual([[100, 1]]);
+    expect(r.errors).toEqual([]);
+    expect(r.engine.busy).toBe(false);
+    expect(r.awake).toEqual(["on", "off"]);
+    r.engine.readFlashBySteps(0, 10, 10, undefined, r.onProgress, r.onError);
+    r.clock.runUntilIdle();
+    expect(r.progress.at(-1)).toEqual([10, 1]);
   });
 
   it("ignores an answer that arrives when no step is being read", () => {
