@@ -14,7 +14,11 @@ function rig() {
   const link = new CommandLink(
     {
       writeCommandBytes: (bytes) => writes.push([...bytes]),
-      decodeValue: (hex) => Uint8Array.from((hex.match(/../g) ?? []).map((h) => Number.parseInt(h, 16))),
+      decodeValue: (hex) => {
+        // Like the plugin's own decoder, a value it cannot read throws.
+        if (!/^([0-9a-f]{2})*$/.test(hex)) throw new Error("InvalidCharacterError");
+        return Uint8Array.from((hex.match(/../g) ?? []).map((h) => Number.parseInt(h, 16)));
+      },
       centralResponseError: (f: BleFailure) => errors.push(String(f.error)),
     },
     scopes,
@@ -137,9 +141,11 @@ describe("command link", () => {
   });
 
   it("ignores empty and undecodable notifications", () => {
-    r.send(VC.C_TEST_COMM);
-    r.notify("", "aa", "ea");
-    expect(r.outcome.responses).toEqual(["none"]);
+    r.send(VC.C_GET_FLASH_SIZE);
+    r.notify("", "not base64!", "aa0000", "zz", "", "2000ea");
+    expect(r.outcome.responses).toEqual([[0, 0, 0x20, 0]]);
+    expect(r.errors).toEqual([]);
+    expect(r.outcome.timeouts).toBe(0);
   });
 
   it("a second send leaves the first exchange's timer running to its own deadline", () => {

@@ -6,7 +6,7 @@ import { ProfileDC } from "./profile_dc.js";
 import { type SegmentReader, SteppedTransfer, type TransferError } from "./stepped_transfer.js";
 
 /** A flash of 0x2000 bytes whose byte at address a is a mod 251; answers arrive one tick later. */
-function rig(options: { failRequests?: number[] } = {}) {
+function rig(options: { failRequests?: number[]; lateRequests?: number[] } = {}) {
   const clock = new FakeClock();
   const scopes = new ConnectionScopes(clock);
   const flash = Uint8Array.from({ length: 0x2000 }, (_, a) => a % 251);
@@ -18,8 +18,16 @@ function rig(options: { failRequests?: number[] } = {}) {
       const address = getInt32FromBytes(args!, 0);
       const length = getInt32FromBytes(args!, 4);
       requests.push([address, length]);
-      const fail = options.failRequests?.includes(requests.length - 1);
-      clock.setTimeout(() => (fail ? onTimeout() : onResponse(flash.slice(address, address + length))), 1);
+      const nth = requests.length - 1;
+      const fail = options.failRequests?.includes(nth);
+      const answer = () => onResponse(flash.slice(address, address + length));
+      if (options.lateRequests?.includes(nth)) {
+        // The time-out comes first, the answer after it.
+        clock.setTimeout(() => onTimeout(), 1);
+        clock.setTimeout(answer, 2);
+        return;
+      }
+      clock.setTimeout(() => (fail ? onTimeout() : answer()), 1);
     },
     { keepAwake: () => awake.push("on"), allowSleepAgain: () => awake.push("off") },
     (line) => log.push(line),
@@ -182,6 +190,23 @@ describe("flash transfers", () => {
     r.engine.readFlashBySteps(0, 10, 10, undefined, r.onProgress, r.onError);
     r.clock.runUntilIdle();
     expect(r.progress.at(-1)).toEqual([10, 1]);
+  });
+
+  it("an answer that arrives after its step timed out is ignored; the resumed step brings it once", () => {
+    const r = rig({ lateRequests: [1] });
+    const handle = r.engine.readFlashBySteps(0, 300, 100, undefined, r.onProgress, r.onError);
+    r.clock.runUntilIdle();
+    expect(r.errors).toEqual([{ error: "time_out" }]);
+    expect(r.progress).toEqual([[100, 1]]);
+    expect(r.engine.resume(handle)).toBe(true);
+    r.clock.runUntilIdle();
+    expect(r.requests.map(([a]) => a)).toEqual([0, 100, 100, 200]);
+    expect(r.progress).toEqual([
+      [100, 1],
+      [200, 2],
+      [300, 3],
+    ]);
+    expect(r.data()).toEqual(r.flash.slice(0, 300));
   });
 
   it("ignores an answer that arrives when no step is being read", () => {
