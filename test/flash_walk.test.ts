@@ -281,18 +281,67 @@ describe("where the walk starts and stops", () => {
     expect(r.logbook.diveItems).toEqual([]);
   });
 
-  it("a read asked for while another runs is dropped with a log line, and the running one completes", () => {
+  it("a read asked for while another of the logbook runs waits its turn, and both complete", () => {
     const r = rig({ product: "Corvel", dives: threeDives(), divesRecorded: 4 });
     const history = recorder();
     const dives = recorder();
     r.logbook.downloadHistory(history.callback);
     r.logbook.downloadDives(dives.callback);
-    r.s.until(() => false, 30_000);
+    r.s.until(dives.ended(RLG.END_DOWNLOAD_DIVE), 60_000);
     expect(history.statuses()).toEqual([RLG.HISTORY]);
-    expect(dives.calls).toEqual([]);
+    expect(dives.statuses()).toEqual([
+      RLG.SLOGGING,
+      RLG.FOUND_ITEM,
+      RLG.FOUND_ITEM,
+      RLG.FOUND_ITEM,
+      RLG.END_DOWNLOAD_DIVE,
+    ]);
+    expect(r.s.platform.log).not.toContain("*** download busy readFlashBySteps");
+  });
+
+  it("a dive opened while the list is still being read downloads between two reads of the walk", () => {
+    const r = rig({ product: "Zuno", dives: threeDives() });
+    const samples = recorder();
+    const dives = recorder();
+    r.logbook.downloadDives((status, index, data) => {
+      dives.callback(status, index, data);
+      // The diver taps the newest dive as soon as it is listed.
+      if (status === RLG.FOUND_ITEM && index === 0) {
+        r.s.clock.setTimeout(() => r.logbook.selectedAndDownloadDive(0, samples.callback), 0);
+      }
+    });
+    r.s.until(
+      () => dives.ended(RLG.END_DOWNLOAD_DIVE)() && samples.ended(RLG.END_DOWNLOAD_SAMPLES)(),
+      120_000,
+    );
+    expect(dives.statuses().filter((x) => x === RLG.FOUND_ITEM)).toHaveLength(3);
+    expect(samples.statuses().at(-1)).toBe(RLG.END_DOWNLOAD_SAMPLES);
+    expect(sampleArgs(samples.last()).samples.map(sampleFacts)).toEqual(
+      r.dives[2]!.samples.map(describedSample),
+    );
+    expect(r.s.platform.log.filter((l) => l.startsWith("Error: computer is not ready"))).toEqual([]);
+    expect(r.s.platform.log).not.toContain("*** timeout readFlashBySteps");
+  });
+
+  it("a read asked for while another user's transfer runs is dropped with a log line", () => {
+    const r = rig({ product: "Corvel", dives: threeDives(), divesRecorded: 4 });
+    const other: number[] = [];
+    r.s.sdk.readFlashBySteps(
+      0,
+      1024,
+      128,
+      undefined,
+      (data) => other.push(data.length),
+      () => {},
+    );
+    const history = recorder();
+    r.logbook.downloadHistory(history.callback);
+    r.s.until(() => false, 30_000);
+    expect(history.calls).toEqual([]);
     expect(r.s.platform.log).toContain("*** download busy readFlashBySteps");
-    expect(r.logbook.history?.getDivesNo()).toBe(4);
-    expect(walk(r).entries).toHaveLength(3);
+    expect(other.at(-1)).toBe(1024);
+    // The logbook's turn was given back: its next read runs.
+    expect(readHistory(r).statuses()).toEqual([RLG.HISTORY]);
   });
 
   it("a second walk starts again from the newest record and lists every entry once", () => {

@@ -6,7 +6,7 @@
 import type { Platform } from "../platform/types.js";
 import { BleCentralAdapter } from "./ble/ble_central.js";
 import { ConnectionScopes } from "./ble/connection_scope.js";
-import type { LinkStatusCallback } from "./ble/statuses.js";
+import type { LinkStatusCallback, VxStatus } from "./ble/statuses.js";
 import { BravaLogbook } from "./device/BravaLogbook.js";
 import { FerroLogbook } from "./device/FerroLogbook.js";
 import { STATIC_DEVICES } from "./device/static_tables.js";
@@ -148,6 +148,10 @@ export class VextaSdk {
   bleDisconnect(completion?: () => void): void {
     this.scopes.renew();
     this.adapter.bleDisconnect(completion);
+  }
+  /** Reports a link status as the SDK does (the app reports a bond it cannot remove this way). */
+  reportLinkStatus(status: VxStatus, data?: unknown): void {
+    this.adapter.report(status, data);
   }
   get _connected_device_address(): string | undefined {
     return this.adapter._connected_device_address;

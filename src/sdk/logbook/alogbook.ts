@@ -18,6 +18,7 @@ import type { ADiveItem } from "./entities/dive_item.js";
 import type { ADiveSubItem } from "./entities/free_dive.js";
 import type { AHistory } from "./entities/history.js";
 import { eDiveGasStates, eDLParserStatus, enumAlarmsType, getAlarmStatus } from "./enums.js";
+import { Exclusive } from "./exclusive.js";
 import type { LogbookServices } from "./logbook_services.js";
 import { getDivePeriodFromSeconds } from "./period.js";
 import type { FlashDiveItemClass, HistoryClass, SLoggingClass, SLoggingRecord } from "./record_classes.js";
@@ -69,6 +70,8 @@ export class ALogbook implements LogbookContext {
   isDataLogger = false;
   /** Bytes of profile records walked so far: the walk never goes round the region twice. */
   private walkedBytes = 0;
+  /** The reads and selection link tests of this logbook take turns with the computer. */
+  private readonly turns = new Exclusive();
 
   constructor(
     row: SupportedDevice,
@@ -327,22 +330,40 @@ export class ALogbook implements LogbookContext {
     }
     const dataSize = this.num("DATA_SIZE");
     if (from < 0 || from > dataSize - 1 || length > dataSize) return false;
+    this.turns.run((release) => this.readInTurn(from, length, region, onData, onError, release));
+    return true;
+  }
+
+  /** One read, holding the logbook's turn until its last delivery or its final failure. */
+  private readInTurn(
+    from: number,
+    length: number,
+    region: ProfileDC | undefined,
+    onData: (data: Uint8Array, steps: number) => void,
+    onError: ReadErrorCallback,
+    release: () => void,
+  ): void {
     // Failures of the current step in a row, each after a link test that passed.
     let stalls = 0;
+    const fail = (status: string) => {
+      release();
+      onError(status);
+    };
     const giveUp = () => {
       this.write_log("*** readFlashBySteps: too much attempts with timeout");
       // The transfer will not be resumed: nothing keeps the screen on for it.
       this.services.allowSleepAgain();
-      onError(VX.NOT_READY_DC);
+      fail(VX.NOT_READY_DC);
     };
     const progress = (data: Uint8Array, steps: number) => {
       stalls = 0;
+      if (data.length >= length) release();
       onData(data, steps);
     };
     const resume = () => {
       if (this.services.resumeTransfer(transfer)) return;
       this.write_log("*** readFlashBySteps: the read was replaced by another and cannot be resumed");
-      onError(VX.NOT_READY_DC);
+      fail(VX.NOT_READY_DC);
     };
     const transfer = this.services.readFlashBySteps(
       from,
@@ -361,10 +382,26 @@ export class ALogbook implements LogbookContext {
           this.services.tryToConnect(resume, giveUp);
         } else if (error.error === RLG.DOWNLOAD_BUSY) {
           this.write_log("*** download busy readFlashBySteps");
+          release();
         }
       },
     );
-    return true;
+  }
+
+  /** The link test that opens a selection, in its turn with the logbook's reads. */
+  private testLinkInTurn(onSuccess: () => void, onFailure: () => void): void {
+    this.turns.run((release) =>
+      this.services.tryToConnect(
+        () => {
+          release();
+          onSuccess();
+        },
+        () => {
+          release();
+          onFailure();
+        },
+      ),
+    );
   }
 
   // --- samples ---------------------------------------------------------------------
@@ -436,7 +473,7 @@ export class ALogbook implements LogbookContext {
     if (!entry) return;
     this.dive_item_selected = entry;
     if (!entry.samples || entry.samples.length === 0) {
-      this.services.tryToConnect(
+      this.testLinkInTurn(
         () => this.downloadDiveItem(index, callback),
         () => callback(RLG.TIME_OUT),
       );
@@ -461,7 +498,7 @@ export class ALogbook implements LogbookContext {
     if (!freeDive) return;
     this.dive_sub_item_selected = freeDive;
     if (!freeDive.samples || freeDive.samples.length === 0) {
-      this.services.tryToConnect(
+      this.testLinkInTurn(
         () => this.downloadFreeDiveItem(index, callback),
         () => callback(RLG.TIME_OUT),
       );
