@@ -82,10 +82,18 @@ function benchWithInjector(r: Rng): { b: Bench; injector: Injector; image: Uint8
 
 const TEXT = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=-_ !?.,;:\n\t";
 
-/** Whether a value could pass for part of an answer: its bytes start with ACK1 or end with ACK2. */
+/**
+ * Whether a value could pass for part of an answer: it is base64 text whose bytes start
+ * with ACK1 or end with ACK2.
+ */
 function answerLike(value: unknown): boolean {
   if (typeof value !== "string") return false;
-  const bytes = decodeBase64(value);
+  let bytes: Uint8Array;
+  try {
+    bytes = decodeBase64(value);
+  } catch {
+    return false;
+  }
   return bytes.length > 0 && (bytes[0] === 0xaa || bytes.at(-1) === 0xea);
 }
 

@@ -531,6 +531,25 @@ describe("VirtualBluetoothle connections and their errors", () => {
     expect(link.take()).toEqual([]);
     expect(pro.computer?.received).toHaveLength(2);
   });
+
+  it.each([
+    ["text that is not base64", "not base64 !"],
+    ["a length of 4n + 1", "kzY=k"],
+    ["the URL-safe alphabet", "-_-_"],
+    ["a value that is no text", 0x9336],
+  ])("refuses a write of %s as a bad argument: nothing goes over the air", (_case, value) => {
+    const { ble, clock, pro } = neighbourhood("android");
+    const link = new RawLink(ble, PRO, true);
+    link.open();
+    clock.advance(0);
+    const seen: Event[] = [];
+    const cb = (e: unknown) => seen.push(e as Event);
+    const params = { address: PRO, service: _SERVICE_VEXTA, characteristic: _CH_WRITE, value };
+    expect(() => ble.write(cb, cb, params as never)).not.toThrow();
+    clock.advance(0);
+    expect(seen).toEqual([{ error: "arguments", message: "Write value not found", address: PRO }]);
+    expect(pro.writes).toEqual([]);
+  });
 });
 
 describe("VirtualBluetoothle bonding, connected devices and value helpers", () => {
@@ -588,7 +607,9 @@ describe("VirtualBluetoothle bonding, connected devices and value helpers", () =
     const bytes = Uint8Array.of(0xaa, 0x00, 0xff, 0x10, 0xea);
     expect(ble.bytesToEncodedString(bytes)).toBe(btoa(String.fromCharCode(...bytes)));
     expect(ble.encodedStringToBytes(ble.bytesToEncodedString(bytes))).toEqual(bytes);
-    expect(ble.encodedStringToBytes("not base64 !")).toBeInstanceOf(Uint8Array);
+    expect(() => ble.encodedStringToBytes("not base64 !")).toThrow(
+      expect.objectContaining({ name: "InvalidCharacterError" }),
+    );
     expect(ble.decodeUnicode(ble.encodeUnicode("Tauchgang ü"))).toBe("Tauchgang ü");
     expect(ble.stringToBytes("AB")).toEqual(Uint8Array.of(0x41, 0x42));
   });

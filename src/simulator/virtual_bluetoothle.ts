@@ -14,6 +14,10 @@
  * Every callback runs in a timer task of the world's timers, never inside the call
  * that caused it. Plugin methods the app has no use for answer `{error:"notSupported"}`.
  *
+ * Values are decoded as strictly as the plugin's converters over `atob` decode them:
+ * `encodedStringToBytes` throws on text that is not base64, and a write of such a
+ * value fails with `arguments`.
+ *
  * Errors for a device without a live connection: `isNotConnected` for an address with
  * no connection (never connected, or closed); `isNotConnected` too for operations on a
  * connection that is no longer up; `disconnect` when disconnecting such a connection.
@@ -99,6 +103,15 @@ function textOf(params: Record_ | undefined, key: string): string | undefined {
 function textsOf(params: Record_ | undefined, key: string): string[] {
   const v = params?.[key];
   return Array.isArray(v) ? v.filter((x): x is string => typeof x === "string") : [];
+}
+
+/** The bytes of a written value, or undefined when it is no base64 text the phone would decode. */
+function decodedOrUndefined(value: string): Uint8Array | undefined {
+  try {
+    return decodeBase64(value);
+  } catch {
+    return undefined;
+  }
 }
 
 /** The raw advertising bytes as an Android scan reports them (flags, 128-bit services, name). */
@@ -869,11 +882,11 @@ export class VirtualBluetoothle implements BleCentral, CentralObserver {
       return;
     }
     const value = p?.["value"];
-    if (typeof value !== "string") {
+    const bytes = typeof value === "string" ? decodedOrUndefined(value) : undefined;
+    if (bytes === undefined) {
       this.fail(writeError, "arguments", "Write value not found", { address });
       return;
     }
-    const bytes = decodeBase64(value);
     const iface = connection.iface!;
     this.later(() => {
       if (connection.state !== "connected") return;
@@ -1059,6 +1072,7 @@ export class VirtualBluetoothle implements BleCentral, CentralObserver {
 
   // --- value encoding ---
 
+  /** As the plugin (`atob`): text that is not base64 throws an InvalidCharacterError. */
   encodedStringToBytes(value: string): Uint8Array {
     return decodeBase64(value);
   }
