@@ -49,7 +49,40 @@ export interface VirtualBluetoothleOptions {
 
 type Plugin = BluetoothlePlugin.Bluetoothle;
 
-export class VirtualBluetoothle implements BleCentral, CentralObserver {
+/**
+ * The plugin methods the SDK and the app use, and the Android 12 permission calls they
+ * are about to use: what the virtual plugin offers for real.
+ */
+export type VirtualCentralApi = Pick<
+  Plugin,
+  | "initialize"
+  | "enable"
+  | "startScan"
+  | "stopScan"
+  | "isScanning"
+  | "connect"
+  | "close"
+  | "disconnect"
+  | "discover"
+  | "services"
+  | "characteristics"
+  | "subscribe"
+  | "unsubscribe"
+  | "write"
+  | "retrieveConnected"
+  | "isBonded"
+  | "unbond"
+  | "bytesToEncodedString"
+  | "encodedStringToBytes"
+  | "hasPermissionBtScan"
+  | "requestPermissionBtScan"
+  | "hasPermissionBtConnect"
+  | "requestPermissionBtConnect"
+  | "requestConnectionPriority"
+> &
+  Pick<BleCentral, "getAdapterInfo">;
+
+export class VirtualBluetoothle implements VirtualCentralApi, CentralObserver {
   readonly flavour: PlatformFlavour;
   private readonly core: PluginCore;
   private readonly scanner: Scanner;
@@ -224,7 +257,11 @@ export class VirtualBluetoothle implements BleCentral, CentralObserver {
     return values.bytesToEncodedString(value);
   }
 
-  // --- the rest of the plugin's API, which neither the SDK nor the app calls ---
+  // --- the rest of the plugin's API ---
+  // `Platform.ble` (`BleCentral`) is still the whole plugin type, and a simulated
+  // platform is a `Platform`: so the virtual plugin offers all of it, though neither the
+  // SDK nor the app calls what follows. It goes once `BleCentral` narrows to the methods
+  // in use (`VirtualCentralApi`).
 
   disable(disableSuccess: (result: Failure) => void, disableError: (error: Failure) => void): void {
     if (!this.core.android) {
