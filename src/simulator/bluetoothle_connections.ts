@@ -104,28 +104,6 @@ export class Connections {
     this.attempt(connection);
   }
 
-  reconnect(
-    reconnectSuccess: (status: BluetoothlePlugin.DeviceInfo) => void,
-    reconnectError: (error: Failure) => void,
-    params: { address: string },
-  ): void {
-    const address = this.core.deviceCall(params, reconnectError);
-    if (address === undefined) return;
-    const connection = this.byAddress.get(address.toUpperCase());
-    if (!connection) {
-      this.core.fail(reconnectError, "isNotConnected", "Device isn't connected", { address });
-      return;
-    }
-    if (connection.state !== "disconnected") {
-      this.core.fail(reconnectError, "reconnect", "Device isn't disconnected", { address });
-      return;
-    }
-    connection.state = "connecting";
-    if (isFn(reconnectSuccess)) connection.onConnect = reconnectSuccess;
-    if (isFn(reconnectError)) connection.onConnectError = reconnectError;
-    this.attempt(connection);
-  }
-
   private attempt(connection: Connection): void {
     const iface = connection.iface;
     this.core.later(
@@ -234,34 +212,6 @@ export class Connections {
     this.core.ok(closeSuccess, { status: "closed", ...deviceFields(connection) });
   }
 
-  isConnected(
-    isConnectedSuccess: (result: BluetoothlePlugin.CurrConnectionStatus) => void,
-    isConnectedError: (error: Failure) => void,
-    params: { address: string },
-  ): void {
-    const address = this.core.deviceCall(params, isConnectedError);
-    if (address === undefined) return;
-    const connection = this.byAddress.get(address.toUpperCase());
-    if (!connection) {
-      this.core.fail(isConnectedError, "isNotConnected", "Device isn't connected", { address });
-      return;
-    }
-    this.core.ok(isConnectedSuccess, {
-      ...deviceFields(connection),
-      isConnected: connection.state === "connected",
-    });
-  }
-
-  wasConnected(
-    wasConnectedSuccess: (result: BluetoothlePlugin.PrevConnectionStatus) => void,
-    wasConnectedError: (error: Failure) => void,
-    params: { address: string },
-  ): void {
-    const address = this.core.deviceCall(params, wasConnectedError);
-    if (address === undefined) return;
-    this.core.ok(wasConnectedSuccess, { address, wasConnected: this.byAddress.has(address.toUpperCase()) });
-  }
-
   retrieveConnected(
     retrieveConnectedSuccess: (devices: BluetoothlePlugin.DeviceInfo[]) => void,
     retrieveConnectedError: (error: Failure) => void,
@@ -276,23 +226,6 @@ export class Connections {
       if (iface.gattServices().some((s) => wanted.includes(s.uuid))) devices.push(deviceFields(connection));
     }
     this.core.ok(retrieveConnectedSuccess, devices);
-  }
-
-  retrievePeripheralsByAddress(
-    success: (devices: BluetoothlePlugin.DeviceInfo[]) => void,
-    error: (error: Failure) => void,
-    params?: { addresses?: string[] },
-  ): void {
-    if (this.core.android) {
-      this.core.notSupported("retrievePeripheralsByAddress", error);
-      return;
-    }
-    if (!this.core.adapterReady(error)) return;
-    const devices = textsOf(recordOf(params), "addresses")
-      .map((a) => this.core.host.findInterface(a))
-      .filter((i): i is VirtualInterface => i !== undefined)
-      .map((i) => (i.name === undefined ? { address: i.address } : { name: i.name, address: i.address }));
-    this.core.ok(success, devices);
   }
 
   // --- bonding and link parameters (Android) ---
@@ -312,30 +245,6 @@ export class Connections {
     const result: Fields = { address: iface?.address ?? address, isBonded: iface?.bonded ?? false };
     if (iface?.name !== undefined) result["name"] = iface.name;
     this.core.ok(isBondedSuccess, result);
-  }
-
-  bond(
-    bondSuccess: (status: BluetoothlePlugin.DeviceInfo) => void,
-    bondError: (error: Failure) => void,
-    params: { address: string },
-  ): void {
-    if (!this.core.android) {
-      this.core.notSupported("bond", bondError);
-      return;
-    }
-    const address = this.core.deviceCall(params, bondError);
-    if (address === undefined) return;
-    const iface = this.core.host.findInterface(address);
-    if (!iface) {
-      this.core.fail(bondError, "bond", "Device not found", { address });
-      return;
-    }
-    const device = iface.name === undefined ? { address } : { name: iface.name, address };
-    this.core.ok(bondSuccess, { status: "bonding", ...device });
-    this.core.later(() => {
-      iface.bonded = true;
-      if (isFn(bondSuccess)) bondSuccess({ status: "bonded", ...device } as BluetoothlePlugin.DeviceInfo);
-    });
   }
 
   unbond(
@@ -358,36 +267,6 @@ export class Connections {
     const result: Fields = { status: "unbonded", address: iface?.address ?? address };
     if (iface?.name !== undefined) result["name"] = iface.name;
     this.core.ok(unbondSuccess, result);
-  }
-
-  rssi(
-    rssiSuccess: (rssi: BluetoothlePlugin.RSSI) => void,
-    rssiError: (error: Failure) => void,
-    params: { address: string },
-  ): void {
-    const address = this.core.deviceCall(params, rssiError);
-    if (address === undefined) return;
-    const connection = this.live(address, rssiError);
-    if (!connection) return;
-    this.core.ok(rssiSuccess, { status: "rssi", ...deviceFields(connection), rssi: connection.iface!.rssi });
-  }
-
-  mtu(
-    mtuSuccess: (mtu: BluetoothlePlugin.MTU) => void,
-    mtuError: (error: Failure) => void,
-    params: { address: string; mtu?: number },
-  ): void {
-    if (!this.core.android) {
-      this.core.notSupported("mtu", mtuError);
-      return;
-    }
-    const address = this.core.deviceCall(params, mtuError);
-    if (address === undefined) return;
-    const connection = this.live(address, mtuError);
-    if (!connection) return;
-    const asked = recordOf(params)?.["mtu"];
-    const mtu = typeof asked === "number" && asked >= 23 ? Math.min(517, Math.floor(asked)) : 23;
-    this.core.ok(mtuSuccess, { status: "mtu", ...deviceFields(connection), mtu });
   }
 
   requestConnectionPriority(

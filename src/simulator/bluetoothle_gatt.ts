@@ -121,21 +121,6 @@ export class Gatt {
     });
   }
 
-  isDiscovered(
-    isDiscoveredSuccess: (result: BluetoothlePlugin.DiscoverStatus) => void,
-    isDiscoveredError: (error: Failure) => void,
-    params: { address: string },
-  ): void {
-    const address = this.core.deviceCall(params, isDiscoveredError);
-    if (address === undefined) return;
-    const connection = this.connections.live(address, isDiscoveredError);
-    if (!connection) return;
-    const isDiscovered = this.core.android
-      ? connection.discovered
-      : connection.characteristicsListed.size > 0;
-    this.core.ok(isDiscoveredSuccess, { ...deviceFields(connection), isDiscovered });
-  }
-
   // --- notifications and writes ---
 
   subscribe(

@@ -22,27 +22,3 @@ export function writtenBytes(value: unknown): Uint8Array | undefined {
     return undefined;
   }
 }
-
-/** As the plugin: one byte per UTF-16 code unit, its low 8 bits. */
-export function stringToBytes(value: string): Uint8Array {
-  const text = typeof value === "string" ? value : "";
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i) & 0xff;
-  return bytes;
-}
-
-/** As the plugin: the bytes read as UTF-16 code units (pairs, little-endian). */
-export function bytesToString(value: Uint8Array): string {
-  if (!(value instanceof Uint8Array)) return "";
-  let text = "";
-  for (let i = 0; i + 1 < value.length; i += 2) text += String.fromCharCode(value[i]! | (value[i + 1]! << 8));
-  return text;
-}
-
-export function encodeUnicode(value: string): string {
-  return encodeBase64(new TextEncoder().encode(typeof value === "string" ? value : ""));
-}
-
-export function decodeUnicode(value: string): string {
-  return new TextDecoder().decode(decodeBase64(value));
-}

@@ -66,7 +66,6 @@ describe("VirtualBluetoothle answers", () => {
       (b) => b.discover(cb, cb, address),
       (b) => b.write(cb, cb, { address: PRO, service: "x", characteristic: "y", value: "" }),
       (b) => b.isBonded(cb, cb, address),
-      (b) => b.read(cb, cb, { address: PRO, service: "x", characteristic: "y" }),
       (b) => b.connect(cb, cb, null as never),
     ];
     for (const invoke of invocations) invoke(ble);
@@ -505,11 +504,6 @@ describe("VirtualBluetoothle connections and their errors", () => {
       "arguments",
     ],
     [
-      "a plugin method the world does not offer",
-      (b: VirtualBluetoothle, cb: (e: unknown) => void) => b.notify(cb, cb, {} as never),
-      "notSupported",
-    ],
-    [
       "an Android-only method on Android",
       (b: VirtualBluetoothle, cb: (e: unknown) => void) => b.services(cb, cb, { address: PRO }),
       "notSupported",
@@ -665,7 +659,5 @@ describe("VirtualBluetoothle bonding, connected devices and value helpers", () =
     expect(() => ble.encodedStringToBytes("not base64 !")).toThrow(
       expect.objectContaining({ name: "InvalidCharacterError" }),
     );
-    expect(ble.decodeUnicode(ble.encodeUnicode("Tauchgang ü"))).toBe("Tauchgang ü");
-    expect(ble.stringToBytes("AB")).toEqual(Uint8Array.of(0x41, 0x42));
   });
 });
