@@ -136,6 +136,22 @@ describe("connection", () => {
     expect(world.interfaces[0]!.connected).toBe(false);
   });
 
+  it("a second disconnect while the link is being closed waits for the same close", () => {
+    const world = createCatalogWorld({ entries: [CATALOG[0]!] });
+    const s = startSdk(world);
+    expect(connect(s, CATALOG[0]!.address)).toBe(VX.DC_READY);
+    const close = vi.spyOn(s.platform.ble, "close");
+    const done = vi.fn();
+    s.sdk.bleDisconnect(undefined);
+    s.sdk.bleDisconnect(done);
+    s.until(() => done.mock.calls.length > 0, 5000);
+    s.until(() => false, 1000);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(s.has(VX.DISCONNECTED_BLE)).toBe(false);
+    expect(s.platform.log.filter((l) => l.includes("centralResponseError"))).toEqual([]);
+  });
+
   it("disconnecting with no recorded address completes at once and touches nothing", () => {
     const s = startSdk(new SimulatedWorld());
     const calls = (["unsubscribe", "disconnect", "close"] as const).map((m) => vi.spyOn(s.platform.ble, m));

@@ -65,6 +65,8 @@ export class BleCentralAdapter {
   private connectTarget: string | undefined;
   /** The link the stored disconnect completion was asked for. */
   private disconnectedAddress: string | undefined;
+  /** That link's close is under way. */
+  private closing = false;
 
   /** Set by the SDK once the command link exists. */
   notifications: NotificationSink | undefined;
@@ -228,7 +230,10 @@ export class BleCentralAdapter {
       completion?.();
       return;
     }
+    // A second disconnect while the link is being closed waits for the same close.
+    if (this.disconnectedAddress === address && this.closing) return;
     this.disconnectedAddress = address;
+    this.closing = true;
     const close = () => this.ble.close(this.centralResponseSuccess, this.centralResponseError, { address });
     const closeLink = () => {
       if (this.android) close();
@@ -312,7 +317,15 @@ export class BleCentralAdapter {
     this.isConnecting = false;
     this.timers.clearTimeout(this.timeout_bleConnect);
     this._connected_device_address = address;
+    this.closing = false;
     this.report(VX.CONNECTED_BLE, event.address);
+  }
+
+  /** The link is gone: its address, its subscription and any close under way are forgotten. */
+  private forgetLink(): void {
+    this._connected_device_address = undefined;
+    this.notifySubscribed = false;
+    this.closing = false;
   }
 
   /**
@@ -320,10 +333,7 @@ export class BleCentralAdapter {
    * of the current one; the stored completion runs only for the link it was asked for.
    */
   private onClosed(event: BleEvent): void {
-    if (!this.aboutOtherLink(event, this._connected_device_address)) {
-      this._connected_device_address = undefined;
-      this.notifySubscribed = false;
-    }
+    if (!this.aboutOtherLink(event, this._connected_device_address)) this.forgetLink();
     const asked = this.disconnectedAddress;
     if (asked === undefined || this.aboutOtherLink(event, asked)) return;
     this._responseDeviceDisconnected?.();
@@ -402,11 +412,11 @@ export class BleCentralAdapter {
         break;
       case "isNotConnected":
         if (!this.android) break;
-        this._connected_device_address = undefined;
+        this.forgetLink();
         this.report(VX.DISCONNECTED_BLE);
         break;
       case "disconnect":
-        this._connected_device_address = undefined;
+        this.forgetLink();
         this.report(VX.DISCONNECTED_BLE);
         break;
       case "connect":

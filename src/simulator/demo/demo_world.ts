@@ -6,6 +6,7 @@
  * platform does not filter names).
  */
 import type { Timers } from "../../platform/types.js";
+import type { FakeClock } from "../clock.js";
 import {
   addBootloaderComputer,
   addSilentComputer,
@@ -45,7 +46,7 @@ export interface DemoWorldOptions<T extends Timers> {
   seed?: number;
 }
 
-export function createDemoWorld<T extends Timers>(options: DemoWorldOptions<T> = {}): SimulatedWorld<T> {
+export function createDemoWorld<T extends Timers = FakeClock>(options: DemoWorldOptions<T> = {}): SimulatedWorld<T> {
   const link = options.link ?? {};
   const world = createCatalogWorld<T>({
     ...(options.timers ? { timers: options.timers } : {}),
