@@ -29,6 +29,20 @@ const PICTURES = [
   // Splash screen (navy) and top bar (navy).
   { name: "logo", css: [240, 120] },
   { name: "logoSmall", css: [120, 32] },
+
+  // Dive mode of a list entry: dark on the white card.
+  { name: "ico_AIR", css: [32, 32] },
+  { name: "ico_BT", css: [32, 32] },
+  { name: "ico_EAN", css: [32, 32] },
+  { name: "ico_APNEA", css: [32, 32] },
+  { name: "ico_TRIMIX", css: [32, 32] },
+
+  // Dive mode in the profile screen's header: white and cyan on navy.
+  { name: "ico_AIRBig", css: [64, 64] },
+  { name: "ico_BTBig", css: [64, 64] },
+  { name: "ico_EANBig", css: [64, 64] },
+  { name: "ico_APNEABig", css: [64, 64] },
+  { name: "ico_TRIMIXBig", css: [64, 64] },
 ];
 
 /** Every .svg file under `dir`, as paths relative to it without the extension. */
