@@ -43,6 +43,25 @@ const PICTURES = [
   { name: "ico_EANBig", css: [64, 64] },
   { name: "ico_APNEABig", css: [64, 64] },
   { name: "ico_TRIMIXBig", css: [64, 64] },
+
+  // Figures of a list entry: dark on the white card.
+  { name: "ico_Ore", css: [20, 20] },
+  { name: "ico_Surface", css: [20, 20] },
+  { name: "ico_Profondita", css: [20, 20] },
+  { name: "ico_FREEDRK", css: [20, 20] },
+  { name: "ico_FREE", css: [32, 32] },
+
+  // Figures of the header block: white on navy.
+  { name: "ico_OreWHT", css: [20, 20] },
+  { name: "ico_SurfaceWHT", css: [20, 20] },
+  { name: "ico_profonditaWHT", css: [20, 20] },
+  { name: "ico_TemperatureWHT", css: [20, 20] },
+  { name: "ico_recordWHT", css: [20, 20] },
+  { name: "ico_FREEWHT", css: [20, 20] },
+
+  // Arrows: a list entry's opener (dark) and the top bar's back button (white).
+  { name: "B_Right", css: [24, 24] },
+  { name: "B_Left", css: [24, 24] },
 ];
 
 /** Every .svg file under `dir`, as paths relative to it without the extension. */
