@@ -62,6 +62,16 @@ const PICTURES = [
   // Arrows: a list entry's opener (dark) and the top bar's back button (white).
   { name: "B_Right", css: [24, 24] },
   { name: "B_Left", css: [24, 24] },
+
+  // One picture per product, on the navy header.
+  { name: "devices/Tavo Pro", css: [160, 160] },
+  { name: "devices/Corvel", css: [160, 160] },
+  { name: "devices/Albin", css: [160, 160] },
+  { name: "devices/Albin Apnea", css: [160, 160] },
+  { name: "devices/Zuno", css: [160, 160] },
+  { name: "devices/Zuno Air", css: [160, 160] },
+  { name: "devices/Dravel", css: [160, 160] },
+  { name: "devices/Albin Air", css: [160, 160] },
 ];
 
 /** Every .svg file under `dir`, as paths relative to it without the extension. */
