@@ -11,7 +11,7 @@ import {
   describedSample,
   dive,
   diveRecord,
-  FLASH_PRODUCTS,
+  FERRO_FAMILY,
   type FlashProduct,
   plainProfile,
   REGION_START,
@@ -43,7 +43,7 @@ function dates(entries: { getHeader(): { getDate(): Date } | undefined }[]) {
 }
 
 describe("the walk across the region's end", () => {
-  it.each(FLASH_PRODUCTS)(
+  it.each(FERRO_FAMILY)(
     "%s: a record that wraps round the end is found and its samples are read in order",
     (product) => {
       const dives = threeDives();
@@ -96,7 +96,7 @@ describe("the walk across the region's end", () => {
   const regionEndOf = (product: FlashProduct) => (product === "Corvel" ? 0x3e000 : 0x40000);
 
   it.each(
-    FLASH_PRODUCTS.flatMap((product): [FlashProduct, number, boolean][] => [
+    FERRO_FAMILY.flatMap((product): [FlashProduct, number, boolean][] => [
       ...[0, 1, 40, 91, 92].map((past): [FlashProduct, number, boolean] => [product, past, false]),
       [product, 0, true],
     ]),
@@ -135,7 +135,7 @@ describe("the walk across the region's end", () => {
     },
   );
 
-  it.each(FLASH_PRODUCTS.flatMap((product) => [0, 1, 2, 3, 4].map((below) => [product, below] as const)))(
+  it.each(FERRO_FAMILY.flatMap((product) => [0, 1, 2, 3, 4].map((below) => [product, below] as const)))(
     "%s: the oldest record begins %i bytes below the region's end; its signature is compared whole",
     (product, below) => {
       const dives = threeDives();
