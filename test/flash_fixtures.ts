@@ -26,6 +26,7 @@ import {
   regionEndFor,
 } from "../src/simulator/images/flash_image.js";
 import {
+  FERRO_FAMILY,
   FLASH_MODELS,
   FLASH_PRODUCT_NAMES,
   type FlashProductName,
@@ -37,8 +38,7 @@ import { connect, recorder, type Session, type SessionOptions, startSdk } from "
 
 export type FlashProduct = FlashProductName;
 export const FERRO_PRODUCTS = ["Tavo Pro", "Corvel"] as const;
-/** The Ferro family: the products whose records have the Ferro numbers (92-byte header, 8-byte samples). */
-export const FERRO_FAMILY = ["Tavo Pro", "Corvel", "Zuno"] as const;
+export { FERRO_FAMILY };
 /** Every flash product. */
 export const FLASH_PRODUCTS: readonly FlashProduct[] = FLASH_PRODUCT_NAMES;
 

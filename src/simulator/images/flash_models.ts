@@ -36,7 +36,10 @@ const ferro: FlashModel = {
   diveRecord: (d, table, header) => ferroDiveRecord(d, table, "ferro", header),
 };
 
-export const FLASH_MODELS = {
+/** The flash products whose logbooks the simulator writes. */
+export type FlashProductName = "Tavo Pro" | "Corvel" | "Zuno" | "Zuno Air";
+
+export const FLASH_MODELS: Readonly<Record<FlashProductName, FlashModel>> = Object.freeze({
   "Tavo Pro": ferro,
   Corvel: ferro,
   Zuno: {
@@ -51,12 +54,12 @@ export const FLASH_MODELS = {
     airIntegrated: true,
     diveRecord: (d, _table, header) => torvaDiveRecord(d, header),
   },
-} as const satisfies Readonly<Record<string, FlashModel>>;
-
-/** The flash products whose logbooks the simulator writes. */
-export type FlashProductName = keyof typeof FLASH_MODELS;
+});
 
 export const FLASH_PRODUCT_NAMES = Object.keys(FLASH_MODELS) as FlashProductName[];
+
+/** The products whose records are the Ferro family's own: a 92-byte header, 8-byte samples. */
+export const FERRO_FAMILY = ["Tavo Pro", "Corvel", "Zuno"] as const satisfies readonly FlashProductName[];
 
 export function flashModel(product: string): FlashModel | undefined {
   return (FLASH_MODELS as Readonly<Record<string, FlashModel>>)[product];
