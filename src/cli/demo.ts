@@ -213,9 +213,16 @@ function diveLine(index: number, entry: ADiveItem): string {
   const header = entry.getHeader();
   const date = header ? formatDate(header.getDate(), shortDiveDate) : "--";
   const depth = header?.getDepthMax() ?? 0;
+  // Air-integrated computers: each tank that had a transmitter, from its start to its end pressure.
+  const tanks = (header?.getTankInfo() ?? [])
+    .map((t) => t.pressures)
+    .filter((p) => p !== undefined && p.getInitialPressure() > 0)
+    .map((p) => `${p!.getInitialPressure().toFixed(0)}→${p!.getFinalPressure().toFixed(0)}`);
   return `#${String(index + 1).padStart(2)} ${date} ${String(entry.getDiveMode()).padEnd(5)} ${depth
     .toFixed(1)
-    .padStart(5)} m ${header?.getDiveDuration() ?? ""}`;
+    .padStart(
+      5,
+    )} m ${header?.getDiveDuration() ?? ""}${tanks.length ? `  tanks ${tanks.join(" ")} bar` : ""}`;
 }
 
 async function visit(phone: DemoPhone, device: DeviceStatistics, options: DemoOptions): Promise<void> {

@@ -57,6 +57,25 @@ export function demoFlashLogbook(
   const p = PRODUCTS[product];
   const entry = catalogEntry(product);
   if (!p || !entry) return undefined;
+  const dives = generateDives(seed * 1000 + entry.productId, count, NEWEST_DIVE, {
+    airIntegrated: p.model.airIntegrated,
+  });
+  return flashLogbookOf(product, dives, wrapIndex);
+}
+
+/**
+ * The logbook of a flash product holding `dives` (oldest first), the record
+ * `wrapIndex` straddling the region's end (or, past the last record, the chain
+ * ending just below it).
+ */
+export function flashLogbookOf(
+  product: string,
+  dives: DiveDescription[],
+  wrapIndex = 3,
+): DemoLogbook | undefined {
+  const p = PRODUCTS[product];
+  const entry = catalogEntry(product);
+  if (!p || !entry) return undefined;
   const factory: FactoryDescription = {
     type: entry.productId,
     serial_no: entry.serial,
@@ -64,9 +83,6 @@ export function demoFlashLogbook(
     warranty_no: entry.warranty,
   };
   const table = p.model.table(p.dataSize);
-  const dives = generateDives(seed * 1000 + entry.productId, count, NEWEST_DIVE, {
-    airIntegrated: p.model.airIntegrated,
-  });
   const records = dives.map((d) => p.model.diveRecord(d, table));
   const dataSize = tableNumber(table, "DATA_SIZE");
   const regionEnd = regionEndFor(table, dataSize, factory.type);
@@ -85,18 +101,22 @@ export function demoFlashLogbook(
   return { product, dives, image, ...(p.dataSize ? { flashSizeAnswer: dataSize } : {}) };
 }
 
+/** The catalog entry of a product with a flash logbook attached to its computer. */
+export function withFlashLogbook(e: CatalogEntry, demo: DemoLogbook): CatalogEntry {
+  return {
+    ...e,
+    computer: {
+      ...e.computer,
+      flash: demo.image.bytes,
+      ...(demo.flashSizeAnswer !== undefined ? { flashSize: demo.flashSizeAnswer } : {}),
+    },
+  };
+}
+
 /** Catalog entries with the demo flash logbooks attached to their computers. */
 export function demoCatalogEntries(seed = 7): CatalogEntry[] {
   return CATALOG.map((e) => {
     const demo = demoFlashLogbook(e.productName, seed);
-    if (!demo) return e;
-    return {
-      ...e,
-      computer: {
-        ...e.computer,
-        flash: demo.image.bytes,
-        ...(demo.flashSizeAnswer !== undefined ? { flashSize: demo.flashSizeAnswer } : {}),
-      },
-    };
+    return demo ? withFlashLogbook(e, demo) : e;
   });
 }
