@@ -35,4 +35,19 @@ describe("flash logbook end to end", () => {
       else expect(air).toBeUndefined();
     },
   );
+
+  it("the plain catalog world: 'Zuno Air' is set up over its 1 MiB flash, and its erased logbook is empty", () => {
+    const s = startSdk(createCatalogWorld());
+    expect(connect(s, catalogEntry("Zuno Air")!.address)).toBe(VX.DC_READY);
+    const logbook = s.logbook!;
+    expect([s.row?.logbook, logbook.id, logbook.is_air_integrated]).toEqual(["TorvaLogbook", "Torva", true]);
+    expect([logbook.profile_dc?.getStart(), logbook.profile_dc?.getEnd()]).toEqual([0xe000, 0x100000]);
+    const history = recorder();
+    logbook.downloadHistory(history.callback);
+    s.until(history.ended(RLG.HISTORY, RLG.EMPTY_HISTORY));
+    const walk = recorder();
+    logbook.downloadDives(walk.callback);
+    s.until(walk.ended(RLG.END_DOWNLOAD_DIVE, RLG.EMPTY_LOGBOOK, RLG.ER_SLOGGING));
+    expect([history.statuses(), walk.statuses()]).toEqual([[RLG.EMPTY_HISTORY], [RLG.EMPTY_LOGBOOK]]);
+  });
 });

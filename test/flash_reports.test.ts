@@ -6,6 +6,7 @@
  */
 import { describe, expect, it } from "vitest";
 import { RLG } from "../src/sdk/codes/rlg.js";
+import { NO_TANK } from "../src/simulator/demo/tank_generator.js";
 import {
   atDepths,
   dive,
@@ -268,7 +269,7 @@ const airIntegratedDive = {
       midWarning: 0,
       reserve: 40,
     },
-    { initialPressure: 0, endPressure: 0, volume: 0, operatingPressure: 0, midWarning: 0, reserve: 0 },
+    NO_TANK,
   ],
 };
 

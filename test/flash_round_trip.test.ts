@@ -8,6 +8,7 @@ import { RLG } from "../src/sdk/codes/rlg.js";
 import type { ADiveHeader } from "../src/sdk/logbook/entities/dive_header.js";
 import type { AHistory } from "../src/sdk/logbook/entities/history.js";
 import type { SMixSet } from "../src/sdk/logbook/entities/mix_set.js";
+import { NO_TANK } from "../src/simulator/demo/tank_generator.js";
 import type { AirSampleDescription, DiveDescription } from "../src/simulator/images/dive_description.js";
 import {
   airSampleFacts,
@@ -413,15 +414,6 @@ function transmitter(count: number, from: number, drop: number): AirSampleDescri
     seqNo: 40_000 + 5 * i,
   }));
 }
-
-const NO_TANK = {
-  initialPressure: 0,
-  endPressure: 0,
-  volume: 0,
-  operatingPressure: 0,
-  midWarning: 0,
-  reserve: 0,
-};
 
 /**
  * Dives breathed from one to three tanks, with the air samples the computer keeps

@@ -111,7 +111,7 @@ export function generateDives(
     const deep = surface - r.int(20, 70);
     const picked = r.pick([0, 0, 0, 2, 2, 1]);
     const oxygen = picked === 2 ? r.pick([32, 36, 28]) : 21;
-    // Drawn for every dive, so that the dives of the other models stay as they were.
+    // A draw kept so that every seed still gives the dives it always gave.
     r.int(19000, 21000);
     const samples: DiveSampleDescription[] = depths.map((depth, i) => ({
       depth,
