@@ -6,50 +6,50 @@
  */
 import { VX } from "../src/sdk/ble/statuses.js";
 import { RLG } from "../src/sdk/codes/rlg.js";
-import { createBravaStaticDevice } from "../src/sdk/device/Brava.js";
-import {
-  encodeDiveRecord_Ferro,
-  type FerroDiveHeaderValues,
-  static_device_Ferro,
-} from "../src/sdk/device/Ferro.js";
+import type { FerroDiveHeaderValues } from "../src/sdk/device/Ferro.js";
 import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
 import type { ADiveItem } from "../src/sdk/logbook/entities/dive_item.js";
-import type { SDiveSample } from "../src/sdk/logbook/entities/samples.js";
-import type { StaticDevice } from "../src/sdk/logbook/static_device.js";
+import type { AAirSample, SDiveSample } from "../src/sdk/logbook/entities/samples.js";
+import { type StaticDevice, tableNumber } from "../src/sdk/logbook/static_device.js";
 import { type CatalogEntry, catalogEntry, createCatalogWorld } from "../src/simulator/catalog.js";
 import type { FakeClock } from "../src/simulator/clock.js";
-import type { DiveDescription, DiveSampleDescription } from "../src/simulator/images/dive_description.js";
-import {
-  ferroHistory,
-  ferroLogging,
-  type SettingsLayout,
-  samplesWithTail,
-  scubaHeaderValues,
-} from "../src/simulator/images/ferro_family.js";
+import type {
+  AirSampleDescription,
+  DiveDescription,
+  DiveSampleDescription,
+} from "../src/simulator/images/dive_description.js";
+import { ferroHistory, ferroLogging } from "../src/simulator/images/ferro_family.js";
 import {
   buildFlashImage,
   type CopyState,
   type FlashImage,
   regionEndFor,
 } from "../src/simulator/images/flash_image.js";
+import {
+  FERRO_FAMILY,
+  FLASH_MODELS,
+  FLASH_PRODUCT_NAMES,
+  type FlashProductName,
+} from "../src/simulator/images/flash_models.js";
 import type { VirtualComputer } from "../src/simulator/virtual_computer.js";
 import type { VirtualInterface, VirtualInterfaceOptions } from "../src/simulator/virtual_interface.js";
 import type { SimulatedWorld } from "../src/simulator/world.js";
 import { connect, recorder, type Session, type SessionOptions, startSdk } from "./harness.js";
 
-export type FlashProduct = "Tavo Pro" | "Corvel" | "Zuno";
+export type FlashProduct = FlashProductName;
 export const FERRO_PRODUCTS = ["Tavo Pro", "Corvel"] as const;
-export const FLASH_PRODUCTS = ["Tavo Pro", "Corvel", "Zuno"] as const;
+export { FERRO_FAMILY };
+/** Every flash product. */
+export const FLASH_PRODUCTS: readonly FlashProduct[] = FLASH_PRODUCT_NAMES;
 
+/** Where the Ferro family's profile region begins. */
 export const REGION_START = 0xa000;
 export const FLASH_256K = 0x40000;
 export const FLASH_512K = 0x80000;
 
-const LAYOUTS: Record<FlashProduct, SettingsLayout> = { "Tavo Pro": "ferro", Corvel: "ferro", Zuno: "brava" };
-
 /** The table the computer's records are written with (Brava's differs only in step and size). */
 export function tableOf(product: FlashProduct, dataSize?: number): StaticDevice {
-  return product === "Zuno" ? createBravaStaticDevice(dataSize) : static_device_Ferro;
+  return FLASH_MODELS[product].table(dataSize);
 }
 
 export function productEntry(product: FlashProduct): CatalogEntry {
@@ -117,9 +117,7 @@ export function diveRecord(
   d: DiveDescription,
   header: FerroDiveHeaderValues = {},
 ): Uint8Array {
-  const samples = samplesWithTail(d);
-  const values = { ...scubaHeaderValues(d, LAYOUTS[product], samples.length), ...header };
-  return encodeDiveRecord_Ferro(values, samples, tableOf(product));
+  return FLASH_MODELS[product].diveRecord(d, tableOf(product), header);
 }
 
 // --- computers -----------------------------------------------------------------------
@@ -164,7 +162,7 @@ export interface FlashComputer {
 export function flashComputer(plan: FlashComputerPlan): FlashComputer {
   const base = productEntry(plan.product);
   const table = tableOf(plan.product, plan.dataSize);
-  const dataSize = plan.dataSize ?? (table.DATA_SIZE as number);
+  const dataSize = plan.dataSize ?? tableNumber(table, "DATA_SIZE");
   const factoryType = plan.factoryType ?? base.productId;
   const dives = plan.dives ?? [];
   const records = plan.records ?? dives.map((d) => diveRecord(plan.product, d));
@@ -189,9 +187,9 @@ export function flashComputer(plan: FlashComputerPlan): FlashComputer {
       ferroLogging(
         table,
         plan.startAddress ? plan.startAddress(end) : end,
-        table.DATA_SIZE_LOGGING as number,
+        tableNumber(table, "DATA_SIZE_LOGGING"),
       ),
-    history: ferroHistory(dives, table.DATA_SIZE_HISTORY as number, {
+    history: ferroHistory(dives, tableNumber(table, "DATA_SIZE_HISTORY"), {
       wDiveNo: plan.divesRecorded ?? records.length,
       ...plan.history,
     }),
@@ -294,9 +292,13 @@ export function selectDive(
   return rec;
 }
 
-/** The arguments of a sample report: the samples list and the count. */
+/** The arguments of a sample report: the samples list, the air samples and the count. */
 export function sampleArgs(call: { args: unknown[] } | undefined) {
-  const [samples, air, count] = (call?.args ?? []) as [(SDiveSample | undefined)[], unknown, number];
+  const [samples, air, count] = (call?.args ?? []) as [
+    (SDiveSample | undefined)[],
+    (AAirSample | undefined)[] | undefined,
+    number,
+  ];
   return { samples, air, count };
 }
 
@@ -363,4 +365,49 @@ export function sampleFacts(s: SDiveSample | undefined): SampleFacts | undefined
     deco: s.getDecoFlag(),
     violation: s.getViolationFlag(),
   };
+}
+
+export interface AirSampleFacts {
+  index: number | undefined;
+  pressure: number;
+  timeToReserve: number;
+  consumption: number;
+  sequence: number;
+  misses: number;
+}
+
+/** What a described air sample should read back as, at depth-sample position `index`. */
+export function describedAirSample(a: AirSampleDescription, index: number): AirSampleFacts {
+  return {
+    index,
+    pressure: a.pressure / 100,
+    timeToReserve: a.ttr,
+    consumption: a.consumption,
+    sequence: a.seqNo ?? 0,
+    misses: a.misses ?? 0,
+  };
+}
+
+export function airSampleFacts(a: AAirSample | undefined): AirSampleFacts | undefined {
+  if (!a) return undefined;
+  return {
+    index: a.index,
+    pressure: a.getHighPressure(),
+    timeToReserve: a.getTimeToReserve(),
+    consumption: a.getAirConsumption(),
+    sequence: a.getPacketSequenceNumber(),
+    misses: a.wMisses,
+  };
+}
+
+/**
+ * The air samples a download of a described dive must give, by depth-sample
+ * position: the report after every fourth depth sample of the dive's own samples,
+ * nothing at the other positions.
+ */
+export function describedAirSamples(d: DiveDescription): (AirSampleFacts | undefined)[] {
+  return d.samples.map((_, i) => {
+    const a = d.airSamples?.[i];
+    return i % 4 === 3 && a ? describedAirSample(a, i) : undefined;
+  });
 }

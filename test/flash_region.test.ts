@@ -50,7 +50,7 @@ function expectOlderDiveAcrossEnd(r: FlashRig, regionEnd: number) {
   const reads = readsSince(r.computer, from);
   const last = reads.findIndex(([a, n]) => a + n === regionEnd);
   expect(last).toBeGreaterThanOrEqual(0);
-  expect(reads[last + 1]![0]).toBe(REGION_START);
+  expect(reads[last + 1]![0]).toBe(r.image.regionStart);
 }
 
 describe("the end of the profile region", () => {
@@ -111,6 +111,9 @@ describe("the end of the profile region", () => {
       regionEnd: 0x3e000,
       logLines: DEFAULT_SIZE,
     },
+    // No reserved area in this table, whatever the factory type.
+    { product: "Zuno Air", factoryType: 0x23, flash: 0x100000, regionEnd: 0x100000, logLines: [] },
+    { product: "Zuno Air", factoryType: 0x0f, flash: 0x100000, regionEnd: 0x100000, logLines: [] },
     // A size that leaves no region above its start is not used.
     {
       product: "Zuno",
@@ -147,7 +150,7 @@ describe("the end of the profile region", () => {
       });
       expect(hex(r.image.regionEnd)).toBe(hex(regionEnd));
       expect([r.logbook.profile_dc?.getStart(), r.logbook.profile_dc?.getEnd()].map((n) => hex(n!))).toEqual([
-        hex(REGION_START),
+        hex(product === "Zuno Air" ? 0xe000 : REGION_START),
         hex(regionEnd),
       ]);
       expect(r.s.platform.log.filter((l) => l.startsWith("Working with"))).toEqual(logLines);

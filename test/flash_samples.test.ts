@@ -14,7 +14,7 @@ import {
   describedSample,
   dive,
   diveRecord,
-  FLASH_PRODUCTS,
+  FERRO_FAMILY,
   type FlashProduct,
   type FlashRig,
   flashComputer,
@@ -36,7 +36,7 @@ import { connect, recorder, startSdk } from "./harness.js";
 
 /** 64 dive samples at 5 s and the 36 of the surface tail: a record of 896 bytes. */
 const D896 = dive({ samplingRate: 1, samples: plainProfile(64) });
-const STEPS: Record<FlashProduct, number> = { "Tavo Pro": 128, Corvel: 128, Zuno: 256 };
+const STEPS: Record<FlashProduct, number> = { "Tavo Pro": 128, Corvel: 128, Zuno: 256, "Zuno Air": 256 };
 
 /**
  * A computer with three dives, the newest of 896 bytes (beginning `below` bytes
@@ -101,7 +101,7 @@ describe("downloading a dive's samples", () => {
     },
   );
 
-  it.each(FLASH_PRODUCTS)(
+  it.each(FERRO_FAMILY)(
     "%s: a record holding fewer samples than its surface tail has no samples",
     (product) => {
       // 10 samples at 5 s: 26 fewer than the 36 of the tail.

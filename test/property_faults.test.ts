@@ -20,21 +20,22 @@ import { RLG } from "../src/sdk/codes/rlg.js";
 import { VC } from "../src/sdk/link/commands.js";
 import type { ADiveItem } from "../src/sdk/logbook/entities/dive_item.js";
 import { demoFlashLogbook } from "../src/simulator/demo/demo_logbooks.js";
-import { generateDives } from "../src/simulator/demo/dive_generator.js";
 import type { DiveDescription } from "../src/simulator/images/dive_description.js";
-import { ferroDiveRecord } from "../src/simulator/images/ferro_family.js";
 import { recorder } from "./harness.js";
 import {
   type Bench,
   bench,
   chainImage,
   commandsSeen,
+  describedAirSamples,
+  describedChain,
   describedSamples,
   drive,
   expectedWalk,
   FLASH_PRODUCTS,
   type ImageLayout,
   imageLayout,
+  observedAirSamples,
   observedSamples,
   type Rng,
   regionLength,
@@ -105,10 +106,15 @@ function faultCase(r: Rng, slowLink: boolean): FaultCase {
     return { layout, image: demo.image.bytes, dives: demo.dives, ...link };
   }
   const layout = imageLayout(product);
-  const dives = generateDives(r.int(1, 1_000_000), r.int(1, 4), new Date(2024, 2, 3, 8, 15), {
-    maxBottomMinutes: 12,
-  });
-  const records = dives.map((d) => ferroDiveRecord(d, layout.table, product === "Zuno" ? "brava" : "ferro"));
+  const { dives, records } = describedChain(
+    layout,
+    r.int(1, 1_000_000),
+    r.int(1, 4),
+    new Date(2024, 2, 3, 8, 15),
+    {
+      maxBottomMinutes: 12,
+    },
+  );
   const straddling = r.int(0, records.length - 1);
   const before = records.slice(0, straddling).reduce((n, rec) => n + rec.length, 0);
   const first = layout.regionEnd - before - r.int(1, records[straddling]!.length - 1);
@@ -308,9 +314,10 @@ function checkDownloadsUnderFaults(seed: number, slowLink: boolean): void {
       `${describeCase(seed, c)}, entry ${index}, ${length} bytes`,
     );
     if (run.final === RLG.END_DOWNLOAD_SAMPLES) {
-      const [list, , count] = samples.last()!.args as [unknown[], unknown, number];
+      const [list, air, count] = samples.last()!.args as [unknown[], unknown[] | undefined, number];
       expect(count, run.story).toBe(dive.samples.length);
       expect(observedSamples(list), run.story).toEqual(describedSamples(dive));
+      expect(observedAirSamples(air), run.story).toEqual(describedAirSamples(c.layout, dive));
     } else {
       const { possible, readBefore } = gaveUp(b, run);
       expect(
@@ -377,7 +384,9 @@ function checkLinkLoss(seed: number): void {
   ).toHaveLength(1);
   const final = statuses.at(-1);
   if (final === RLG.END_DOWNLOAD_SAMPLES) {
-    expect(observedSamples(samples.last()!.args[0] as unknown[]), story).toEqual(describedSamples(dive));
+    const [list, air] = samples.last()!.args as [unknown[], unknown[] | undefined];
+    expect(observedSamples(list), story).toEqual(describedSamples(dive));
+    expect(observedAirSamples(air), story).toEqual(describedAirSamples(c.layout, dive));
   } else {
     const readSent = b.computer.received.slice(from).some((cmd) => cmd.id === VC.C_TEST_SPIFLASH_READ.id);
     expect(final, story).toBe(readSent ? VX.NOT_READY_DC : RLG.TIME_OUT);

@@ -11,8 +11,7 @@ import { VX } from "../src/sdk/ble/statuses.js";
 import { RLG } from "../src/sdk/codes/rlg.js";
 import type { ADiveItem } from "../src/sdk/logbook/entities/dive_item.js";
 import type { AHistory } from "../src/sdk/logbook/entities/history.js";
-import { generateDives } from "../src/simulator/demo/dive_generator.js";
-import { ferroDiveRecord } from "../src/simulator/images/ferro_family.js";
+import { FERRO_FAMILY } from "../src/simulator/images/flash_models.js";
 import { recorder } from "./harness.js";
 import {
   type Bench,
@@ -20,6 +19,8 @@ import {
   type ChainImage,
   chainImage,
   commandsSeen,
+  describedAirSamples,
+  describedChain,
   describedSamples,
   drive,
   type ExpectedEntry,
@@ -27,13 +28,16 @@ import {
   expectedHistory,
   expectedWalk,
   FLASH_PRODUCTS,
+  type FlashProduct,
   fold,
   type ImageLayout,
   imageLayout,
+  observedAirSamples,
   observedSamples,
   putS32,
   type Rng,
   randomRecord,
+  recordLength,
   regionLength,
   rngOf,
   seeds,
@@ -65,8 +69,8 @@ const SAMPLE_FINALS: readonly string[] = [
 ];
 
 /** A product's layout; 'Zuno' sometimes with a small flash, so that its region is only a few KiB. */
-function someLayout(r: Rng): ImageLayout {
-  const product = r.pick(FLASH_PRODUCTS);
+function someLayout(r: Rng, products: readonly FlashProduct[] = FLASH_PRODUCTS): ImageLayout {
+  const product = r.pick(products);
   if (product !== "Zuno") return imageLayout(product);
   return imageLayout("Zuno", r.pick([0x80000, 0x40000, 0xa000 + 0x4000, 0xa000 + 0x2800]));
 }
@@ -78,13 +82,10 @@ function realisticChain(
   count = r.int(1, 5),
   place: "anywhere" | "ending at the region end" = "anywhere",
 ): ChainImage {
-  const dives = generateDives(r.int(1, 1_000_000), count, new Date(2025, 5, 1, 9, 0), {
+  const { dives, records } = describedChain(layout, r.int(1, 1_000_000), count, new Date(2025, 5, 1, 9, 0), {
     samplingRates: [1, 2, 3],
     maxBottomMinutes: 9,
   });
-  const records = dives.map((d) =>
-    ferroDiveRecord(d, layout.table, layout.product === "Zuno" ? "brava" : "ferro"),
-  );
   // Keep the newest records that fit the region together.
   let total = 0;
   let from = records.length;
@@ -103,17 +104,20 @@ function fillRandom(r: Rng, image: Uint8Array, from: number, n: number): void {
   image.set(r.bytes(n), from);
 }
 
-const MARKED_RECORDS = [
-  ["SET_SR0_ADDR", "SET_SR1_ADDR", 77],
-  ["HIS_SR0_ADDR", "HIS_SR1_ADDR", 53],
-] as const;
+/** The two-copy records, each with the bytes of a copy (its marker included). */
+function markedRecords(layout: ImageLayout) {
+  return [
+    ["SET_SR0_ADDR", "SET_SR1_ADDR", 1 + layout.loggingSize],
+    ["HIS_SR0_ADDR", "HIS_SR1_ADDR", 1 + layout.historySize],
+  ] as const;
+}
 
 /** Random bytes in both copies of the logging record or of the history, marker forced valid at times. */
 function randomMarkedRecord(which: 0 | 1) {
   return (r: Rng): ImageCase => {
     const layout = someLayout(r);
     const chain = realisticChain(r, layout);
-    const [f0, f1, size] = MARKED_RECORDS[which];
+    const [f0, f1, size] = markedRecords(layout)[which];
     for (const name of [f0, f1]) {
       const at = layout.table[name] as number;
       fillRandom(r, chain.bytes, at, size);
@@ -156,9 +160,10 @@ function flippedBytes(r: Rng): ImageCase {
     const j = r.int(0, chain.records.length - 1);
     const length = chain.records[j]!.length;
     // Mostly inside the samples (the walk goes on, the values change), now and then in the structure.
+    const header = length - layout.headerSize;
     const offset = r.chance(0.7)
-      ? r.int(4, length - 93)
-      : r.pick([0, 1, 2, 3, length - 92, length - 92 + 2, length - 92 + 16, length - 1]);
+      ? r.int(4, header - 1)
+      : r.pick([0, 1, 2, 3, header, header + 2, header + 16, length - 1]);
     writeInRegion(chain.bytes, layout, chain.starts[j]! + offset, Uint8Array.of(r.int(0, 255)));
   }
   if (r.chance(0.15)) chain.bytes[(layout.table.SET_SR0_ADDR as number) + r.int(1, 4)] = r.int(0, 255);
@@ -211,10 +216,10 @@ function erasedFlash(r: Rng): ImageCase {
   if (variant === 0) erase(16, image.length - 16);
   else if (variant === 1) erase(layout.regionStart, regionLength(layout));
   else if (variant === 2) {
-    erase(layout.table.SET_SR0_ADDR as number, 77);
-    erase(layout.table.HIS_SR0_ADDR as number, 53);
+    erase(layout.table.SET_SR0_ADDR as number, 1 + layout.loggingSize);
+    erase(layout.table.HIS_SR0_ADDR as number, 1 + layout.historySize);
   } else {
-    for (const [f0, f1, size] of MARKED_RECORDS) {
+    for (const [f0, f1, size] of markedRecords(layout)) {
       for (const name of [f0, f1]) erase((layout.table[name] as number) + 1, size - 1);
     }
   }
@@ -240,7 +245,7 @@ function loopingChain(r: Rng, seed: number): ImageCase {
   const free = totalUnits - 12 * count;
   const cuts = Array.from({ length: count - 1 }, () => r.int(0, free)).sort((a, b) => a - b);
   const sizes = [...cuts, free].map((c, i) => c - (i === 0 ? 0 : cuts[i - 1]!));
-  const records = sizes.map((samples) => randomRecord(r, samples, r.int(0, 3)));
+  const records = sizes.map((samples) => randomRecord(r, layout, samples, r.int(0, 3)));
   const first = layout.regionStart + 8 * r.int(0, units - 1);
   const chain = chainImage(layout, records, first);
   return { label: `looping chain (${variant})`, layout, image: chain.bytes, maxHeaders: maxHeadersFor(r) };
@@ -250,12 +255,15 @@ function byteSwapped(n: number): number {
   return ((n & 0xff) << 24) | ((n & 0xff00) << 8) | ((n >>> 8) & 0xff00) | ((n >>> 24) & 0xff);
 }
 
-/** Signatures that almost match the record's size. */
-const NEAR_SIGNATURES: readonly [string, (length: number) => number][] = [
+/** Signatures that almost match the record's size (given the size of a sample). */
+const NEAR_SIGNATURES: readonly [string, (length: number, sample: number) => number][] = [
   ["one more", (l) => l + 1],
   ["one less", (l) => l - 1],
-  ["one sample more", (l) => l + 8],
-  ["one sample less", (l) => l - 8],
+  ["one sample more", (l, sample) => l + sample],
+  ["one sample less", (l, sample) => l - sample],
+  // An air-integrated record whose size forgets its air samples, or counts one group too many.
+  ["without the air samples", (l, sample) => (sample === 12 ? l - 8 * Math.floor((l - 136) / 56) : l)],
+  ["one group more", (l, sample) => l + 4 * sample + 8],
   ["byte-swapped", byteSwapped],
   ["high byte set", (l) => l + 0x01000000],
   ["negated", (l) => -l],
@@ -269,7 +277,7 @@ function nearSignature(r: Rng, index: number): ImageCase {
   const j = r.int(0, chain.records.length - 1);
   const [name, change] = NEAR_SIGNATURES[index % NEAR_SIGNATURES.length]!;
   const signature = new Uint8Array(4);
-  putS32(signature, 0, change(chain.records[j]!.length));
+  putS32(signature, 0, change(chain.records[j]!.length, layout.sampleSize));
   writeInRegion(chain.bytes, layout, chain.starts[j]!, signature);
   return { label: `signature ${name}`, layout, image: chain.bytes, maxHeaders: -1 };
 }
@@ -288,7 +296,7 @@ function startAddresses(layout: ImageLayout, chain: ChainImage, r: Rng): [string
     ["flash size", layout.dataSize],
     ["zero", 0],
     ["minus one", -1],
-    ["minus a header", -92],
+    ["minus a header", -layout.headerSize],
     ["255", 255],
     ["largest", 0x7fffffff],
     ["smallest", -0x80000000],
@@ -306,13 +314,14 @@ function longHeader(r: Rng, seed: number): ImageCase {
   ] as const);
   // A record as long as a full-size region is slow to download: one case has it, the others a small region.
   const small = variant !== "longer" ? seed % 1000 !== 1 : r.chance(0.5);
-  const layout = small ? imageLayout("Zuno", 0xa000 + r.pick([0x1000, 0x2800])) : someLayout(r);
+  // A Torva record of the largest sample count still fits its region: the Ferro family only.
+  const layout = small ? imageLayout("Zuno", 0xa000 + r.pick([0x1000, 0x2800])) : someLayout(r, FERRO_FAMILY);
   const region = regionLength(layout);
   if (variant !== "longer") {
     const samples = (region - 96) / 8 + (variant === "exactly the region" ? 0 : 1);
     const chain = chainImage(
       layout,
-      [randomRecord(r, samples)],
+      [randomRecord(r, layout, samples)],
       layout.regionStart + 8 * r.int(0, region / 8 - 1),
     );
     return { label: `record ${variant}`, layout, image: chain.bytes, maxHeaders: -1 };
@@ -334,6 +343,45 @@ function longHeader(r: Rng, seed: number): ImageCase {
   writeInRegion(chain.bytes, layout, end - length, signature);
   writeInRegion(chain.bytes, layout, fold(layout, end - length), signature);
   return { label: "record longer than the region", layout, image: chain.bytes, maxHeaders: -1 };
+}
+
+/**
+ * Air samples cut off mid-record in a valid 'Zuno Air' chain: the samples of one
+ * record overwritten from the middle of a group up to its header (erased, or random
+ * bytes), or its header's sample count changed, with a signature to match, so that
+ * the record now begins in the middle of another record's groups.
+ */
+function airCutOffMidRecord(r: Rng): ImageCase {
+  const layout = imageLayout("Zuno Air");
+  const chain = realisticChain(r, layout, r.int(2, 4));
+  const j = r.int(0, chain.records.length - 1);
+  const length = chain.records[j]!.length;
+  const headerAt = length - layout.headerSize;
+  const variant = r.pick(["erased", "random", "recounted"] as const);
+  if (variant !== "recounted") {
+    // Anywhere in a group: within a depth sample, between two, or inside an air sample.
+    const from = r.int(4, headerAt - 1);
+    const cut = headerAt - from;
+    writeInRegion(
+      chain.bytes,
+      layout,
+      chain.starts[j]! + from,
+      variant === "erased" ? new Uint8Array(cut).fill(0xff) : r.bytes(cut),
+    );
+  } else {
+    const end = chain.ends[j]!;
+    const samples = r.int(1, 2000);
+    writeInRegion(
+      chain.bytes,
+      layout,
+      end - layout.headerSize + 2,
+      Uint8Array.of(samples & 0xff, samples >> 8),
+    );
+    const signature = new Uint8Array(4);
+    putS32(signature, 0, recordLength(layout, samples));
+    writeInRegion(chain.bytes, layout, fold(layout, end - recordLength(layout, samples)), signature);
+  }
+  return { label: `air samples cut off mid-record (${variant})`, layout, image: chain.bytes, maxHeaders: -1 };
 }
 
 // --- the check ------------------------------------------------------------------------
@@ -400,9 +448,10 @@ function checkSamples(b: Bench, c: ImageCase, e: ExpectedEntry, i: number): void
     statuses.slice(0, -1).every((s) => s === RLG.FOUND_SAMPLES),
     about,
   ).toBe(true);
-  const [list, , count] = samples.last()!.args as [unknown[], unknown, number];
+  const [list, air, count] = samples.last()!.args as [unknown[], unknown[] | undefined, number];
   expect(count, about).toBe(e.samples.length);
   expect(observedSamples(list), about).toEqual(e.samples);
+  expect(observedAirSamples(air), about).toEqual(e.air);
   // One link test, then the record in steps, one more where it wraps round the region's end.
   expect(commandsSeen(b) - commands, about).toBeLessThanOrEqual(1 + Math.ceil(e.length / c.layout.step) + 1);
 
@@ -414,9 +463,10 @@ function checkSamples(b: Bench, c: ImageCase, e: ExpectedEntry, i: number): void
   settle(b, 5000);
   if (e.samples.length > 0) {
     expect(again.statuses(), about).toEqual([RLG.CACHED_SAMPLES]);
-    const [cached, , cachedCount] = again.last()!.args as [unknown[], unknown, number];
+    const [cached, cachedAir, cachedCount] = again.last()!.args as [unknown[], unknown[] | undefined, number];
     expect(cachedCount, about).toBe(e.samples.length);
     expect(observedSamples(cached), about).toEqual(e.samples);
+    expect(observedAirSamples(cachedAir), about).toEqual(e.air);
     expect(commandsSeen(b), about).toBe(commands);
   } else {
     expect(again.statuses().at(-1), about).toBe(RLG.END_DOWNLOAD_SAMPLES);
@@ -445,13 +495,10 @@ describe("the independent reading of an image", () => {
     "%s: finds every record of an intact chain with the samples of its dives",
     (product) => {
       const layout = imageLayout(product);
-      const dives = generateDives(5, 4, new Date(2025, 5, 1, 9, 0), {
+      const { dives, records } = describedChain(layout, 5, 4, new Date(2025, 5, 1, 9, 0), {
         samplingRates: [1, 2, 3],
         maxBottomMinutes: 9,
       });
-      const records = dives.map((d) =>
-        ferroDiveRecord(d, layout.table, product === "Zuno" ? "brava" : "ferro"),
-      );
       // The second record straddles the region's end.
       const chain = chainImage(layout, records, layout.regionEnd - records[0]!.length - 100, dives);
       const walk = expectedWalk(chain.bytes, layout);
@@ -459,6 +506,11 @@ describe("the independent reading of an image", () => {
       expect(walk.entries.map((e) => e.address)).toEqual([...chain.ends].reverse());
       expect(walk.entries.map((e) => e.length)).toEqual(records.map((rec) => rec.length).reverse());
       expect(walk.entries.map((e) => e.samples)).toEqual(dives.map(describedSamples).reverse());
+      expect(walk.entries.map((e) => e.air)).toEqual(
+        dives.map((d) => describedAirSamples(layout, d)).reverse(),
+      );
+      if (layout.airRatio > 0)
+        expect(walk.entries[0]!.air!.filter((a) => a !== undefined).length).toBeGreaterThan(3);
     },
   );
 });
@@ -477,6 +529,7 @@ const GENERATORS: readonly [string, Generator, number][] = [
   ["a record chain that loops round the region", loopingChain, 10],
   ["signatures that almost match", nearSignature, NEAR_SIGNATURES.length],
   ["headers whose sample count exceeds the region", longHeader, 8],
+  ["air samples cut off mid-record", airCutOffMidRecord, 9],
 ];
 
 describe("corrupted flash images end with one final report and list only valid entries", () => {
@@ -487,7 +540,7 @@ describe("corrupted flash images end with one final report and list only valid e
     });
   });
 
-  it.each(FLASH_PRODUCTS.map((p, i) => [p, seeds(20, 3)[i]!] as const))(
+  it.each(FLASH_PRODUCTS.map((p, i) => [p, seeds(20, FLASH_PRODUCTS.length)[i]!] as const))(
     "%s: random start addresses, inside, outside, at the edges and odd (seed %i)",
     (product, seed) => {
       const r = rngOf(seed);

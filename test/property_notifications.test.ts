@@ -17,19 +17,19 @@ import { RLG } from "../src/sdk/codes/rlg.js";
 import type { ADiveItem } from "../src/sdk/logbook/entities/dive_item.js";
 import type { AHistory } from "../src/sdk/logbook/entities/history.js";
 import { decodeBase64, encodeBase64 } from "../src/simulator/base64.js";
-import { generateDives } from "../src/simulator/demo/dive_generator.js";
-import { ferroDiveRecord } from "../src/simulator/images/ferro_family.js";
 import { recorder, type Session } from "./harness.js";
 import {
   type Bench,
   bench,
   chainImage,
+  describedChain,
   drive,
   expectedHistory,
   expectedWalk,
   FLASH_PRODUCTS,
   type ImageLayout,
   imageLayout,
+  observedAirSamples,
   observedSamples,
   type Rng,
   rngOf,
@@ -71,11 +71,16 @@ function countRefusals(session: Session): { readonly count: number } {
 function benchWithInjector(r: Rng): { b: Bench; injector: Injector; image: Uint8Array; layout: ImageLayout } {
   const product = r.pick(FLASH_PRODUCTS);
   const layout = imageLayout(product);
-  const dives = generateDives(r.int(1, 1_000_000), r.int(1, 4), new Date(2023, 6, 9, 14, 0), {
-    samplingRates: [1, 2, 3],
-    maxBottomMinutes: 9,
-  });
-  const records = dives.map((d) => ferroDiveRecord(d, layout.table, product === "Zuno" ? "brava" : "ferro"));
+  const { dives, records } = describedChain(
+    layout,
+    r.int(1, 1_000_000),
+    r.int(1, 4),
+    new Date(2023, 6, 9, 14, 0),
+    {
+      samplingRates: [1, 2, 3],
+      maxBottomMinutes: 9,
+    },
+  );
   const first = layout.regionEnd - r.int(1, 3000);
   const image = chainImage(layout, records, first, dives).bytes;
   let notify: Notify | undefined;
@@ -301,7 +306,9 @@ function downloadsUnderGarbage(seed: number, source: GarbageSource): Injector {
     const reference = expected.entries.find((e) => e.address === entry.address);
     if (!forged && !walkForged && reference) {
       expect(samples.statuses().at(-1)).toBe(RLG.END_DOWNLOAD_SAMPLES);
-      expect(observedSamples(samples.last()!.args[0] as unknown[])).toEqual(reference.samples);
+      const [list, air] = samples.last()!.args as [unknown[], unknown[] | undefined];
+      expect(observedSamples(list)).toEqual(reference.samples);
+      expect(observedAirSamples(air)).toEqual(reference.air);
     }
   });
 

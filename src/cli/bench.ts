@@ -18,9 +18,19 @@ import {
   demoCatalogEntries,
   demoFlashLogbook,
   FLASH_DEMO_PRODUCTS,
+  flashLogbookOf,
+  withFlashLogbook,
 } from "../simulator/demo/demo_logbooks.js";
+import { generateDives } from "../simulator/demo/dive_generator.js";
+import type { DiveDescription } from "../simulator/images/dive_description.js";
 import { type CatalogEntry, catalogEntry, createCatalogWorld, createFlashImage } from "../simulator/index.js";
-import { bringUp, downloadLogbook, readFlash, type SimulatedSession } from "./simulated_session.js";
+import {
+  bringUp,
+  type DiveDownload,
+  downloadLogbook,
+  readFlash,
+  type SimulatedSession,
+} from "./simulated_session.js";
 import { fixed, formatTable, grouped } from "./table.js";
 
 const RUNS = 11;
@@ -30,6 +40,9 @@ const FLASH_SIZES = [256 * KIB, MIB];
 const FLASH_STEP = 256;
 /** The product whose computer gets the large flash images of the whole-flash reads. */
 const FLASH_PRODUCT = "Tavo Pro";
+/** The air-integrated product, and the sample counts of its long dives (1 s sampling). */
+const AIR_PRODUCT = "Zuno Air";
+const LONG_DIVE_SAMPLES = [4_000, 16_000];
 /** One-way link latency and read size of the pacing check. */
 const PACING_LATENCY_MS = 15;
 const PACING_BYTES = 64 * KIB;
@@ -133,22 +146,28 @@ function benchFlashReads(): Promise<Measured<FlashRun>[]> {
 interface LogbookRun extends Run {
   dives: number;
   samples: number;
+  /** Air samples parsed (air-integrated models). */
+  airSamples: number;
   recordBytes: number;
 }
 
-function assertLogbook(
-  demo: DemoLogbook,
-  dives: readonly { sampleCount: number }[],
-  walkOutcome: string,
-): void {
+/** The positions of a list that hold a value. */
+const filled = (list: readonly unknown[] | undefined) => list?.filter((x) => x !== undefined).length ?? 0;
+
+function assertLogbook(demo: DemoLogbook, dives: readonly DiveDownload[], walkOutcome: string): void {
   const what = `logbook of ${demo.product}`;
   if (walkOutcome !== RLG.END_DOWNLOAD_DIVE) throw new Error(`${what}: the walk ended with ${walkOutcome}`);
   if (dives.length !== demo.dives.length)
     throw new Error(`${what}: ${dives.length} of ${demo.dives.length} dives`);
   // The walk finds the newest dive first; the demo lists the oldest first.
   dives.forEach((dive, i) => {
-    const expected = demo.dives[demo.dives.length - 1 - i]!.samples.length;
+    const described = demo.dives[demo.dives.length - 1 - i]!;
+    const expected = described.samples.length;
     if (dive.sampleCount !== expected) throw new Error(`${what}: dive ${i} has ${dive.sampleCount} samples`);
+    // One air sample after every fourth depth sample of the dive.
+    const air = described.airSamples ? Math.floor(expected / 4) : 0;
+    if (filled(dive.airSamples) !== air)
+      throw new Error(`${what}: dive ${i} has ${filled(dive.airSamples)} air samples, not ${air}`);
   });
 }
 
@@ -162,6 +181,7 @@ async function logbookRun(entry: CatalogEntry, demo: DemoLogbook): Promise<Logbo
     notifications: run.notifications,
     dives: run.dives.length,
     samples: run.dives.reduce((n, d) => n + d.sampleCount, 0),
+    airSamples: run.dives.reduce((n, d) => n + filled(d.airSamples), 0),
     recordBytes: run.dives.reduce((n, d) => n + d.recordBytes, 0),
   };
 }
@@ -175,6 +195,30 @@ async function benchLogbooks(): Promise<{ product: string; measured: Measured<Lo
   });
   const measured = await measure(tasks);
   return FLASH_DEMO_PRODUCTS.map((product, i) => ({ product, measured: measured[i]! }));
+}
+
+// --- one long air-integrated dive ---------------------------------------------------
+
+/** A dive of exactly `count` samples at 1 s with its transmitter's reports: a generated dive, repeated. */
+function longAirDive(count: number): DiveDescription {
+  const [d] = generateDives(3, 1, new Date(2026, 0, 5, 9, 0), { airIntegrated: true, samplingRates: [0] });
+  const dive = d!;
+  const at = <T>(list: readonly T[], i: number) => list[i % list.length]!;
+  return {
+    ...dive,
+    samples: Array.from({ length: count }, (_, i) => at(dive.samples, i)),
+    airSamples: Array.from({ length: count }, (_, i) => at(dive.airSamples ?? [], i)),
+  };
+}
+
+/** Full logbook downloads of one long dive of each sample count: the parse must grow linearly with it. */
+async function benchLongDives(): Promise<Measured<LogbookRun>[]> {
+  const tasks = LONG_DIVE_SAMPLES.map((count) => {
+    const demo = flashLogbookOf(AIR_PRODUCT, [longAirDive(count)], 0)!;
+    const entry = withFlashLogbook(catalogEntry(AIR_PRODUCT)!, demo);
+    return () => logbookRun(entry, demo);
+  });
+  return measure(tasks);
 }
 
 // --- pacing --------------------------------------------------------------------------
@@ -249,6 +293,7 @@ function printLogbooks(results: readonly { product: string; measured: Measured<L
       product,
       r.dives,
       grouped(r.samples),
+      grouped(r.airSamples),
       grouped(r.recordBytes),
       fixed(r.ms),
       spread(measured),
@@ -260,6 +305,7 @@ function printLogbooks(results: readonly { product: string; measured: Measured<L
     "logbook",
     "dives",
     "samples",
+    "air samples",
     "record bytes",
     "ms",
     "min-max ms",
@@ -267,6 +313,32 @@ function printLogbooks(results: readonly { product: string; measured: Measured<L
     "notifications/s",
   ];
   console.log(formatTable(header, rows));
+}
+
+function printLongDives(results: readonly Measured<LogbookRun>[]): void {
+  console.log(
+    `\nOne long ${AIR_PRODUCT} dive at 1 s (its logbook downloaded whole, the record across the region's end)\n`,
+  );
+  const rows = results.map((m) => {
+    const r = m.median;
+    return [
+      grouped(r.samples),
+      grouped(r.airSamples),
+      grouped(r.recordBytes),
+      fixed(r.ms),
+      spread(m),
+      fixed((r.ms * 1000) / r.samples, 2),
+    ];
+  });
+  const header = ["samples", "air samples", "record bytes", "ms", "min-max ms", "µs per sample"];
+  console.log(formatTable(header, rows));
+  const [small, large] = results;
+  if (small && large) {
+    const linear = large.median.samples / small.median.samples;
+    const median = fixed(large.median.ms / small.median.ms, 2);
+    const fastest = fixed(large.minMs / small.minMs, 2);
+    console.log(`\nTime ratio: ${median} (medians), ${fastest} (fastest runs); ${linear} when linear`);
+  }
 }
 
 function printPacing(p: Pacing): void {
@@ -288,6 +360,7 @@ async function main(): Promise<void> {
   printMachine();
   printFlashReads(await benchFlashReads());
   printLogbooks(await benchLogbooks());
+  printLongDives(await benchLongDives());
   printPacing(await pacingRun());
 }
 

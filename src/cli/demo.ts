@@ -198,7 +198,9 @@ function openProfiles(
     }
     term.bar(label, item?.sample_i ?? 0, item?.samples?.length ?? 0, true);
     if (page.screen === "page_sample") {
-      term.line(`  ${page.text("sampledate") ?? ""}  ${page.text("sampletime") ?? ""}  max ${page.text("samplemeter") ?? ""} m`);
+      term.line(
+        `  ${page.text("sampledate") ?? ""}  ${page.text("sampletime") ?? ""}  max ${page.text("samplemeter") ?? ""} m`,
+      );
       app.showPage("#page_dive");
     }
   }

@@ -251,6 +251,8 @@ export function readFlash(
 export interface DiveDownload {
   readonly entry: ADiveItem;
   readonly samples: readonly unknown[];
+  /** Air-integrated models: the air samples by depth-sample position; absent otherwise. */
+  readonly airSamples: readonly unknown[] | undefined;
   /** Samples parsed, as the final sample callback reports it. */
   readonly sampleCount: number;
   /** Size of the dive's profile record in flash. */
@@ -327,7 +329,7 @@ function downloadSamples(
     return;
   }
   // One callback serves both shapes: (status, samples, air samples, count) or (status) alone.
-  const onSamples = (status: string, samples?: unknown, _airSamples?: unknown, count?: unknown) => {
+  const onSamples = (status: string, samples?: unknown, airSamples?: unknown, count?: unknown) => {
     if (status === RLG.FOUND_SAMPLES) return;
     if (status !== RLG.END_DOWNLOAD_SAMPLES && status !== RLG.CACHED_SAMPLES) {
       onFail(`samples of dive ${index}: ${status}`);
@@ -336,6 +338,7 @@ function downloadSamples(
     done.push({
       entry,
       samples: Array.isArray(samples) ? samples : [],
+      airSamples: Array.isArray(airSamples) ? airSamples : undefined,
       sampleCount: typeof count === "number" ? count : 0,
       recordBytes: logbook.getOffsetHeader(entry),
     });

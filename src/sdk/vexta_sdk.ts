@@ -10,6 +10,7 @@ import type { LinkStatusCallback, VxStatus } from "./ble/statuses.js";
 import { BravaLogbook } from "./device/BravaLogbook.js";
 import { FerroLogbook } from "./device/FerroLogbook.js";
 import { STATIC_DEVICES } from "./device/static_tables.js";
+import { TorvaLogbook } from "./device/TorvaLogbook.js";
 import { type BuildSwitches, DEFAULT_BUILD_SWITCHES } from "./diagnostics/configuration.js";
 import { Debug } from "./diagnostics/debug.js";
 import { type DeviceListCallback, Discovery } from "./discovery/discovery.js";
@@ -48,6 +49,7 @@ export const LOGBOOK_CLASSES: Readonly<Partial<Record<LogbookClassName, LogbookC
   {
     FerroLogbook,
     BravaLogbook,
+    TorvaLogbook,
   },
 );
 

@@ -29,6 +29,8 @@ export interface CatalogEntry {
   readonly warranty: number;
   /** Board identity text, 16 characters. */
   readonly boardIdentity: string;
+  /** Size of the computer's flash image (default `DEFAULT_FLASH_BYTES`), erased but for the factory block. */
+  readonly flashBytes?: number;
   readonly computer?: Partial<VirtualComputerOptions>;
   readonly iface?: Partial<VirtualInterfaceOptions>;
 }
@@ -60,7 +62,7 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
   entry("Albin Apnea", 0x10, 4),
   // This model reports its flash size from firmware version 2 on.
   entry("Zuno", 0x29, 5, { computer: { application: { version: "02.01.00" }, answersFlashSize: true } }),
-  entry("Zuno Air", 0x23, 6),
+  entry("Zuno Air", 0x23, 6, { flashBytes: 0x100000 }),
   entry("Dravel", 0x1c, 7, { advertisedName: DRAVEL_NAME }),
   entry("Albin Air", 0x24, 8),
 ]);
@@ -75,7 +77,7 @@ export function catalogComputerOptions(e: CatalogEntry): VirtualComputerOptions 
   return {
     productName: e.productName,
     boardIdentity: e.boardIdentity,
-    flash: createFlashImage(undefined, {
+    flash: createFlashImage(e.flashBytes, {
       type: e.productId,
       serial_no: e.serial,
       modelId: e.productId,

@@ -6,7 +6,6 @@
  * platform does not filter names).
  */
 import type { Timers } from "../../platform/types.js";
-import type { FakeClock } from "../clock.js";
 import {
   addBootloaderComputer,
   addSilentComputer,
@@ -15,6 +14,7 @@ import {
   freeAddress,
   NAUTOLAN_NAME,
 } from "../catalog.js";
+import type { FakeClock } from "../clock.js";
 import type { VirtualInterfaceOptions } from "../virtual_interface.js";
 import type { SimulatedWorld } from "../world.js";
 import { demoCatalogEntries } from "./demo_logbooks.js";
@@ -46,7 +46,9 @@ export interface DemoWorldOptions<T extends Timers> {
   seed?: number;
 }
 
-export function createDemoWorld<T extends Timers = FakeClock>(options: DemoWorldOptions<T> = {}): SimulatedWorld<T> {
+export function createDemoWorld<T extends Timers = FakeClock>(
+  options: DemoWorldOptions<T> = {},
+): SimulatedWorld<T> {
   const link = options.link ?? {};
   const world = createCatalogWorld<T>({
     ...(options.timers ? { timers: options.timers } : {}),
