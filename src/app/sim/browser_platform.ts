@@ -14,6 +14,13 @@ import { androidUserAgent, IOS_USER_AGENT, type SimulatedWorld } from "../../sim
 import { PageDialog } from "../dom/dialog.js";
 import type { AppPlatform } from "../logic/app.js";
 
+declare global {
+  interface Window {
+    /** The simulated world the page runs on, for testers' tools and the browser tests. */
+    vextaWorld?: SimulatedWorld<Timers>;
+  }
+}
+
 export const DEFAULT_INTERVAL_MS = 30;
 
 /** Commands the computer leaves unanswered when the tester silences it: enough for the link test to give up. */
@@ -60,6 +67,7 @@ export function simulatedBrowserPlatform(window: Window): SimulatedBrowser {
     modalAlert: (text: string) => window.alert(text),
   });
   bindControls(document, world, settings);
+  window.vextaWorld = world;
   return { platform, world, settings };
 }
 

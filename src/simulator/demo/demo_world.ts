@@ -8,8 +8,10 @@
 import type { Timers } from "../../platform/types.js";
 import {
   addBootloaderComputer,
+  addCatalogInterface,
   addSilentComputer,
   addUnsupportedProduct,
+  catalogEntry,
   createCatalogWorld,
   freeAddress,
   NAUTOLAN_NAME,
@@ -35,6 +37,16 @@ export function phoneLink(intervalMs: number): Partial<VirtualInterfaceOptions> 
     notificationSize: 20,
     connectDelayMs: 4 * interval,
   };
+}
+
+/** A 'Tavo Pro' whose logbook holds no dive yet (its flash carries only its factory block). */
+export function addEmptyLogbook<T extends Timers>(
+  world: SimulatedWorld<T>,
+  link: Partial<VirtualInterfaceOptions> = {},
+): void {
+  const entry = catalogEntry("Tavo Pro");
+  if (!entry) return;
+  addCatalogInterface(world, { ...entry, address: freeAddress(world), serial: entry.serial + 900 }, link);
 }
 
 export interface DemoWorldOptions<T extends Timers> {
@@ -65,6 +77,7 @@ export function createDemoWorld<T extends Timers = FakeClock>(
       computer: { productName: "Corvel" },
       ...link,
     });
+    addEmptyLogbook(world, link);
   }
   return world;
 }
