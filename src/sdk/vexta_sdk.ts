@@ -12,6 +12,7 @@ import { STATIC_DEVICES } from "./device/static_tables.js";
 import { type BuildSwitches, DEFAULT_BUILD_SWITCHES } from "./diagnostics/configuration.js";
 import { Debug } from "./diagnostics/debug.js";
 import { type DeviceListCallback, Discovery } from "./discovery/discovery.js";
+import { EcopClient, type EcopErrorCallback, type EcopResult } from "./ecop/ecop.js";
 import { IdentityRequests } from "./identity/identity_requests.js";
 import type { PCBNumber } from "./identity/pcb_number.js";
 import {
@@ -26,6 +27,7 @@ import { NotYetSupportedLogbook } from "./logbook/unsupported_logbook.js";
 import { Session } from "./session/session.js";
 import type { ProfileDC } from "./transfer/profile_dc.js";
 import {
+  type CommandSender,
   SteppedTransfer,
   type TransferErrorCallback,
   type TransferProgress,
@@ -63,6 +65,8 @@ export class VextaSdk {
   readonly link: CommandLink;
   readonly discovery: Discovery;
   readonly transfer: SteppedTransfer;
+  /** The object upload client; the engine requests its segments through it. */
+  readonly ecop: EcopClient;
   readonly session: Session;
   readonly identity: IdentityRequests;
   readonly ar_supported_devices: SupportedModel[];
@@ -78,12 +82,11 @@ export class VextaSdk {
     this.link = new CommandLink(this.adapter, platform.timers);
     this.adapter.notifications = this.link;
     this.discovery = new Discovery(this.adapter, platform.timers, log);
-    this.transfer = new SteppedTransfer(
-      (command, onResponse, onTimeout, args) =>
-        this.link.sendVextaCommand(command, onResponse, onTimeout, args),
-      platform.keepAwake,
-      log,
-    );
+    const send: CommandSender = (command, onResponse, onTimeout, args) =>
+      this.link.sendVextaCommand(command, onResponse, onTimeout, args);
+    this.transfer = new SteppedTransfer(send, platform.keepAwake, log);
+    this.ecop = new EcopClient(send, this.transfer, log, () => platform.keepAwake.allowSleepAgain());
+    this.transfer.segmentReader = this.ecop;
     this.ar_supported_devices = createSupportedDevices(options.logbookClasses ?? LOGBOOK_CLASSES);
     this.session = new Session(
       this.adapter,
@@ -106,6 +109,11 @@ export class VextaSdk {
       tryToConnect: (onSuccess, onFailure) => this.session.tryToConnect(onSuccess, onFailure),
       getFlashSize: (onResult, onTimeout) => this.identity.getFlashSize(onResult, onTimeout),
       getPCBNumber: (onResult, onTimeout) => this.identity.getPCBNumber(onResult, onTimeout),
+      ecopGetSdo: (index, subindex, onResult, onError) =>
+        this.ecop.ecopGetSdo(index, subindex, onResult, onError),
+      getWarrantyNo: (onResult, onError) => this.ecop.getWarrantyNo(onResult, onError),
+      getLogbookAvailableDives: (onResult, onError) => this.ecop.getLogbookAvailableDives(onResult, onError),
+      getLogbookStatsDivesNum: (onResult, onError) => this.ecop.getLogbookStatsDivesNum(onResult, onError),
     };
   }
 
@@ -167,6 +175,20 @@ export class VextaSdk {
   }
   getFlashSize(onResult: (size: number) => void, onTimeout: () => void): void {
     this.identity.getFlashSize(onResult, onTimeout);
+  }
+
+  // --- object uploads --------------------------------------------------------
+  ecopGetSdo(index: number, subindex: number, onResult: EcopResult, onError: EcopErrorCallback): void {
+    this.ecop.ecopGetSdo(index, subindex, onResult, onError);
+  }
+  getWarrantyNo(onResult: (warranty: number) => void, onError: EcopErrorCallback): void {
+    this.ecop.getWarrantyNo(onResult, onError);
+  }
+  getLogbookAvailableDives(onResult: (dives: number) => void, onError: EcopErrorCallback): void {
+    this.ecop.getLogbookAvailableDives(onResult, onError);
+  }
+  getLogbookStatsDivesNum(onResult: (dives: number) => void, onError: EcopErrorCallback): void {
+    this.ecop.getLogbookStatsDivesNum(onResult, onError);
   }
 
   // --- transfers -----------------------------------------------------------
