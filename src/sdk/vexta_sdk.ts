@@ -8,6 +8,7 @@ import { BleCentralAdapter } from "./ble/ble_central.js";
 import type { LinkStatusCallback } from "./ble/statuses.js";
 import { BravaLogbook } from "./device/BravaLogbook.js";
 import { FerroLogbook } from "./device/FerroLogbook.js";
+import { PelioLogbook } from "./device/PelioLogbook.js";
 import { STATIC_DEVICES } from "./device/static_tables.js";
 import { type BuildSwitches, DEFAULT_BUILD_SWITCHES } from "./diagnostics/configuration.js";
 import { Debug } from "./diagnostics/debug.js";
@@ -48,6 +49,7 @@ export const LOGBOOK_CLASSES: Readonly<Partial<Record<LogbookClassName, LogbookC
   {
     FerroLogbook,
     BravaLogbook,
+    PelioLogbook,
   },
 );
 
