@@ -1,12 +1,14 @@
 /**
- * A demo logbook per flash product: a few dozen realistic dives from a seed, laid in
- * the profile region so that one record wraps round the region's end.
+ * A demo logbook per product: for a flash product a few dozen realistic dives from a
+ * seed, laid in the profile region so that one record wraps round the region's end;
+ * for the data logger the same number of dives in its object dictionary.
  */
 import { createBravaStaticDevice } from "../../sdk/device/Brava.js";
 import { static_device_Ferro } from "../../sdk/device/Ferro.js";
 import type { StaticDevice } from "../../sdk/logbook/static_device.js";
 import { CATALOG, type CatalogEntry, catalogEntry } from "../catalog.js";
 import type { DiveDescription } from "../images/dive_description.js";
+import { dravelObjectDictionary } from "../images/dravel_objects.js";
 import { ferroDiveRecord, ferroHistory, ferroLogging, type SettingsLayout } from "../images/ferro_family.js";
 import {
   buildFlashImage,
@@ -15,6 +17,7 @@ import {
   regionEndFor,
 } from "../images/flash_image.js";
 import { generateDives } from "./dive_generator.js";
+import { demoDravelLogbook } from "./dravel_demo.js";
 
 export interface DemoLogbook {
   product: string;
@@ -81,9 +84,13 @@ export function demoFlashLogbook(
   return { product, dives, image, ...(p.dataSize ? { flashSizeAnswer: dataSize } : {}) };
 }
 
-/** Catalog entries with the demo flash logbooks attached to their computers. */
+/** Catalog entries with the demo logbooks attached to their computers. */
 export function demoCatalogEntries(seed = 7): CatalogEntry[] {
   return CATALOG.map((e) => {
+    if (e.dataLogger) {
+      const demo = demoDravelLogbook(e.warranty, e.boardIdentity, seed);
+      return { ...e, computer: { ...e.computer, objectDictionary: dravelObjectDictionary(demo.logbook) } };
+    }
     const demo = demoFlashLogbook(e.productName, seed);
     if (!demo) return e;
     return {
