@@ -595,6 +595,14 @@ describe("header records decoded from the simulator's objects", () => {
     const h = new SDiveHeader_Pelio(logbook, bytes);
     expect(h.getMixSet()).toBeUndefined();
     expect([h.getDiveMode(), h.getDepthMax(), h.getDiveStatus()]).toEqual(["EAN", 25, 1]);
+    // Cut inside the gradient factors: the sample count is not read from their bytes.
+    const cut = new SDiveHeader_Pelio(logbook, dravelHeaderObject(nitrox).subarray(4, 4 + 21));
+    expect([cut.sStartGradientFactors, cut.sEndGradientFactors, cut.wSamplesNo, cut.dwDiveID]).toEqual([
+      undefined,
+      undefined,
+      0,
+      4242,
+    ]);
     const empty = new SDiveHeader_Pelio(logbook, new Uint8Array(0));
     expect([empty.getDiveMode(), empty.getDepthMax(), empty.sDate, empty.getMixSet()]).toEqual([
       "AIR",
