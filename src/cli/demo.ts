@@ -1,11 +1,11 @@
 /**
  * The command-line demo: builds the simulated world (one interface per supported
- * product, with demo logbooks on the flash computers, plus a computer in bootloader
- * mode, an unsupported product and a silent computer), scans, then connects to each
- * interface in turn and prints what a tester would compare with the computer's own
- * display: the bring-up outcome, the factory identity, the history, one line per
- * dive, and every dive's profile download with a progress line per step and the
- * entry's report.
+ * product, with a demo logbook on every computer that has one, the data logger's
+ * included, plus a computer in bootloader mode, an unsupported product and a silent
+ * computer), scans, then connects to each interface in turn and prints what a tester
+ * would compare with the computer's own display: the bring-up outcome, the factory
+ * identity, the history, one line per dive, and every dive's profile download with a
+ * progress line per step (per segment for the data logger) and the entry's report.
  *
  * It runs in real time on the host's timers, sped up by `--speed`.
  */
