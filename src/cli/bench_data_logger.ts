@@ -18,7 +18,11 @@ import type { ALogbook } from "../sdk/logbook/alogbook.js";
 import { demoCatalogEntries } from "../simulator/demo/demo_logbooks.js";
 import { demoDravelLogbook } from "../simulator/demo/dravel_demo.js";
 import type { ObjectDictionary } from "../simulator/ecop_server.js";
-import { type DataLoggerDive, dravelObjectDictionary } from "../simulator/images/dravel_objects.js";
+import {
+  type DataLoggerDive,
+  DRAVEL_SAMPLE_SECONDS,
+  dravelObjectDictionary,
+} from "../simulator/images/dravel_objects.js";
 import { type CatalogEntry, createCatalogWorld } from "../simulator/index.js";
 import {
   kibPerSecond,
@@ -36,7 +40,7 @@ import { fixed, formatTable, grouped } from "./table.js";
 const PRODUCT = "Dravel";
 /** Lengths of the long dives, hours at 5 s a sample. */
 const LONG_DIVE_HOURS = [2, 8] as const;
-const SAMPLES_PER_HOUR = 720;
+const SAMPLES_PER_HOUR = 3600 / DRAVEL_SAMPLE_SECONDS;
 
 interface ObjectRun extends Run {
   dives: number;

@@ -4,23 +4,32 @@
  * them: operating modes, gradient factors, a gas table with tanks, an alarm summary,
  * tissue tensions. One dive was logged in the free-dive mode and one on trimix.
  */
-import { enumAlarmsType } from "../../sdk/logbook/enums.js";
+import { static_device_Pelio } from "../../sdk/device/Pelio.js";
+import { enumAlarmsType, enumDiveOperatingMode } from "../../sdk/logbook/enums.js";
 import type { DiveDescription } from "../images/dive_description.js";
-import type {
-  DataLoggerDive,
-  DataLoggerGas,
-  DataLoggerSample,
-  DravelLogbook,
-  TankReading,
+import {
+  type DataLoggerDive,
+  type DataLoggerGas,
+  type DataLoggerSample,
+  DRAVEL_AIR_RATIO,
+  DRAVEL_SAMPLE_SECONDS,
+  type DravelLogbook,
+  type TankReading,
 } from "../images/dravel_objects.js";
 import { generateDives, seededRandom } from "./dive_generator.js";
 
 const NEWEST_DIVE = new Date(2026, 8, 14, 9, 5);
-const RATIO = 4;
-const SAMPLE_SECONDS = 5;
+const RATIO = DRAVEL_AIR_RATIO;
 
-/** Operating modes (`enumDiveOperatingMode`). */
-const OP = { singleAir: 0, singleNitrox: 1, multiNitrox: 2, trimix: 3, bottomTimer: 4, freeDive: 5 } as const;
+/** Operating modes by their index in `enumDiveOperatingMode`. */
+const OP = {
+  singleAir: enumDiveOperatingMode.indexOf("DIVZ_MODE_S_AIR"),
+  singleNitrox: enumDiveOperatingMode.indexOf("DIVZ_MODE_S_EAN"),
+  multiNitrox: enumDiveOperatingMode.indexOf("DIVZ_MODE_M_EAN"),
+  trimix: enumDiveOperatingMode.indexOf("DIVZ_MODE_M_TRI"),
+  bottomTimer: enumDiveOperatingMode.indexOf("DIVZ_MODE_B_TMR"),
+  freeDive: enumDiveOperatingMode.indexOf("DIVZ_MODE_F_DVE"),
+};
 
 const bit = (alarm: number) => 2 ** alarm;
 
@@ -71,7 +80,7 @@ export function dataLoggerDive(
     return {
       depth: s.depth,
       temperature: s.temperature,
-      speed: Math.round(((s.depth - previous) * 60) / SAMPLE_SECONDS / 10),
+      speed: Math.round(((s.depth - previous) * 60) / DRAVEL_SAMPLE_SECONDS / 10),
       dsi: between(0, 40),
       ndlOrAscent: ndl,
       alarms: s.depth > 300 ? bit(enumAlarmsType.ALARM_MAX_DIVE_DEPTH) : 0,
@@ -156,7 +165,7 @@ export function dataLoggerDive(
     desatTime: between(3600, 86400),
     alarms,
     status: 0,
-    tissues: Array.from({ length: 16 }, (_, i) => ({
+    tissues: Array.from({ length: static_device_Pelio.HDR_TISSUES_NO! }, (_, i) => ({
       n2: 0.75 + i * 0.02 + r() * 0.3,
       he: trimix ? 0.1 + r() * 0.2 : 0,
     })),

@@ -12,6 +12,7 @@ import {
   GAS_PARAMS_BITS,
   GAS_PRESSURES_BITS,
   PELIO_DIVE_HEADER_LAYOUT,
+  PELIO_SAMPLE_INTERVAL_MS,
   type PelioDiveHeaderValues,
   SDiveDateFormat,
   SDiveEndGradientFactors,
@@ -36,6 +37,7 @@ import {
   eLogbookSubIndex,
   eObjDictIndex,
 } from "../../sdk/ecop/ecop_dictionary.js";
+import { SURFACE_TAIL_SECONDS } from "../../sdk/logbook/entities/dive_header.js";
 import {
   DL_FRAMING,
   FRAMING_BYTES,
@@ -46,9 +48,10 @@ import {
 } from "../../sdk/logbook/record_framing.js";
 import { ObjectDictionary } from "../ecop_server.js";
 
-/** Samples of the 180-second surface tail at the data logger's 5 s. */
-export const DRAVEL_SURFACE_TAIL = 36;
-const SAMPLE_SECONDS = 5;
+/** Seconds between two samples. */
+export const DRAVEL_SAMPLE_SECONDS = PELIO_SAMPLE_INTERVAL_MS / 1000;
+/** Samples of the surface tail that closes every dive. */
+export const DRAVEL_SURFACE_TAIL = SURFACE_TAIL_SECONDS / DRAVEL_SAMPLE_SECONDS;
 
 export interface DataLoggerSample {
   /** dm */
@@ -162,7 +165,9 @@ export const DRAVEL_MARKERS = {
 
 const dl = static_device_Pelio.DL_DATA_SIZE!;
 const TISSUES = static_device_Pelio.HDR_TISSUES_NO!;
-const RATIO = static_device_Pelio.AIR_SAMPLE_RATIO!;
+/** A tank reading follows every this many depth records. */
+export const DRAVEL_AIR_RATIO = static_device_Pelio.AIR_SAMPLE_RATIO!;
+const RATIO = DRAVEL_AIR_RATIO;
 
 /** CRC-16/CCITT of the item bytes, as the computer writes it (the phone never checks it). */
 export function crc16(bytes: Uint8Array): number {
@@ -192,7 +197,7 @@ export function dataLoggerSummary(d: DataLoggerDive) {
   let up = 0;
   let down = 0;
   for (let i = 1; i < depths.length; i++) {
-    const speed = ((depths[i]! - depths[i - 1]!) * 60) / SAMPLE_SECONDS; // 0.1 m/min
+    const speed = ((depths[i]! - depths[i - 1]!) * 60) / DRAVEL_SAMPLE_SECONDS; // 0.1 m/min
     down = Math.max(down, speed);
     up = Math.max(up, -speed);
   }
@@ -455,7 +460,7 @@ export function dravelObjectDictionary(logbook: DravelLogbook): ObjectDictionary
   }
   const dives = logbook.dives;
   const S = eLogbookStatsSubIndex;
-  const longest = dives.reduce((m, d) => Math.max(m, d.samples.length * SAMPLE_SECONDS), 0);
+  const longest = dives.reduce((m, d) => Math.max(m, d.samples.length * DRAVEL_SAMPLE_SECONDS), 0);
   dict
     .set(eObjDictIndex.LOGBOOK_STATS, S.ENTRIES_NUMBER, Uint8Array.of(4))
     .set(eObjDictIndex.LOGBOOK_STATS, S.DIVES_NUM, int16(logbook.divesRecorded ?? dives.length))
@@ -467,7 +472,7 @@ export function dravelObjectDictionary(logbook: DravelLogbook): ObjectDictionary
     .set(
       eObjDictIndex.LOGBOOK_STATS,
       S.SCUBA_TIME,
-      int32(dives.reduce((t, d) => t + d.samples.length * SAMPLE_SECONDS, 0)),
+      int32(dives.reduce((t, d) => t + d.samples.length * DRAVEL_SAMPLE_SECONDS, 0)),
     )
     .set(eObjDictIndex.LOGBOOK_STATS, S.LONGEST_TIME, int32(longest))
     .set(eObjDictIndex.LOGBOOK_AV_STATS, eAvStatsSubIndex.ENTRIES_NUMBER, Uint8Array.of(1))
