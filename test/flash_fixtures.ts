@@ -256,21 +256,27 @@ export function rig(plan: FlashComputerPlan, options: SessionOptions = {}): Flas
 
 const LONG = 3_600_000;
 
-export function readHistory(r: FlashRig) {
+/** What the operations below drive: a connected session and its logbook (flash or data logger). */
+export type LogbookRig = Pick<FlashRig, "s" | "logbook">;
+
+export function readHistory(r: LogbookRig) {
   const rec = recorder();
   r.logbook.downloadHistory(rec.callback);
-  r.s.until(rec.ended(RLG.HISTORY, RLG.EMPTY_HISTORY, VX.NOT_READY_DC), LONG);
+  r.s.until(rec.ended(RLG.HISTORY, RLG.EMPTY_HISTORY, RLG.TIME_OUT, VX.NOT_READY_DC), LONG);
   return rec;
 }
 
 /** Runs `downloadDives` to its end; the entries are those reported, in order. */
-export function walk(r: FlashRig, onReport?: (status: string) => void) {
+export function walk(r: LogbookRig, onReport?: (status: string) => void) {
   const rec = recorder();
   r.logbook.downloadDives((status: string, ...args: unknown[]) => {
     rec.callback(status, ...args);
     onReport?.(status);
   });
-  r.s.until(rec.ended(RLG.END_DOWNLOAD_DIVE, RLG.EMPTY_LOGBOOK, RLG.ER_SLOGGING, VX.NOT_READY_DC), LONG);
+  r.s.until(
+    rec.ended(RLG.END_DOWNLOAD_DIVE, RLG.EMPTY_LOGBOOK, RLG.ER_SLOGGING, RLG.TIME_OUT, VX.NOT_READY_DC),
+    LONG,
+  );
   const entries = rec.calls.filter((c) => c.status === RLG.FOUND_ITEM).map((c) => c.args[1] as ADiveItem);
   return { ...rec, entries };
 }
@@ -279,7 +285,7 @@ export const SAMPLE_FINALS = [RLG.END_DOWNLOAD_SAMPLES, RLG.CACHED_SAMPLES, RLG.
 
 /** Selects an entry and runs the clock until the sample download reports its end. */
 export function selectDive(
-  r: FlashRig,
+  r: LogbookRig,
   index: number,
   onReport?: (status: string, args: unknown[], nth: number) => void,
 ) {

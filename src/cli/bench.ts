@@ -24,18 +24,24 @@ import {
 import { generateDives } from "../simulator/demo/dive_generator.js";
 import type { DiveDescription } from "../simulator/images/dive_description.js";
 import { type CatalogEntry, catalogEntry, createCatalogWorld, createFlashImage } from "../simulator/index.js";
+import { benchDataLogger, printDataLogger } from "./bench_data_logger.js";
 import {
-  bringUp,
-  type DiveDownload,
-  downloadLogbook,
-  readFlash,
-  type SimulatedSession,
-} from "./simulated_session.js";
+  KIB,
+  kibPerSecond,
+  type Measured,
+  MIB,
+  measure,
+  PACING_LATENCY_MS,
+  perSecond,
+  RUNS,
+  type Run,
+  sizeText,
+  spread,
+  timed,
+} from "./bench_measure.js";
+import { bringUp, type DiveDownload, downloadLogbook, readFlash } from "./simulated_session.js";
 import { fixed, formatTable, grouped } from "./table.js";
 
-const RUNS = 11;
-const KIB = 1024;
-const MIB = 1024 * KIB;
 const FLASH_SIZES = [256 * KIB, MIB];
 const FLASH_STEP = 256;
 /** The product whose computer gets the large flash images of the whole-flash reads. */
@@ -43,51 +49,8 @@ const FLASH_PRODUCT = "Tavo Pro";
 /** The air-integrated product, and the sample counts of its long dives (1 s sampling). */
 const AIR_PRODUCT = "Zuno Air";
 const LONG_DIVE_SAMPLES = [4_000, 16_000];
-/** One-way link latency and read size of the pacing check. */
-const PACING_LATENCY_MS = 15;
+/** Read size of the pacing check. */
 const PACING_BYTES = 64 * KIB;
-
-/** What one timed run reports. */
-interface Run {
-  ms: number;
-  notifications: number;
-}
-
-interface Measured<R extends Run> {
-  median: R;
-  minMs: number;
-  maxMs: number;
-}
-
-/**
- * Runs every task once to warm up, then `RUNS` rounds of every task in turn, so that
- * all tasks meet the same state of the compiler and the heap; per task, the run of
- * median time and the spread.
- */
-async function measure<R extends Run>(tasks: readonly (() => Promise<R>)[]): Promise<Measured<R>[]> {
-  for (const task of tasks) await task();
-  const runs: R[][] = tasks.map(() => []);
-  for (let round = 0; round < RUNS; round++) {
-    for (const [i, task] of tasks.entries()) runs[i]!.push(await task());
-  }
-  return runs.map((list) => {
-    list.sort((a, b) => a.ms - b.ms);
-    return { median: list[Math.floor(list.length / 2)]!, minMs: list[0]!.ms, maxMs: list.at(-1)!.ms };
-  });
-}
-
-/** Times one operation on a session, counting the interface's notifications meanwhile. */
-async function timed<T>(session: SimulatedSession, operation: () => Promise<T>): Promise<T & Run> {
-  const notified = () => session.iface?.stats.notifications ?? 0;
-  const before = notified();
-  const start = performance.now();
-  const result = await operation();
-  const ms = performance.now() - start;
-  return { ...result, ms, notifications: notified() - before };
-}
-
-const kibPerSecond = (bytes: number, ms: number) => bytes / KIB / (ms / 1000);
-const perSecond = (count: number, ms: number) => count / (ms / 1000);
 
 // --- whole-flash reads ---------------------------------------------------------------
 
@@ -244,9 +207,6 @@ async function pacingRun(): Promise<Pacing> {
 
 // --- output --------------------------------------------------------------------------
 
-const sizeText = (bytes: number) => (bytes >= MIB ? `${bytes / MIB} MiB` : `${bytes / KIB} KiB`);
-const spread = (m: Measured<Run>) => `${fixed(m.minMs)}-${fixed(m.maxMs)}`;
-
 function printMachine(): void {
   const cpu = os.cpus()[0]?.model ?? "unknown CPU";
   console.log(
@@ -362,6 +322,7 @@ async function main(): Promise<void> {
   printLogbooks(await benchLogbooks());
   printLongDives(await benchLongDives());
   printPacing(await pacingRun());
+  printDataLogger(await benchDataLogger());
 }
 
 main().catch((error: unknown) => {

@@ -8,8 +8,8 @@ import { createServer, type Server } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 
-/** The built app, as `npm run build` writes it. */
-export const APP_DIR = resolve(import.meta.dirname, "../../../dist/app");
+/** The built app, as `npm run build` writes it (the tools run from the repository's root). */
+export const APP_DIR = resolve(process.cwd(), "dist/app");
 
 /** The chromium to drive: $CHROMIUM_PATH, else the first `chromium` on PATH. */
 export function chromiumPath(): string | undefined {
@@ -54,7 +54,9 @@ export async function serveApp(root = APP_DIR): Promise<AppServer> {
     }
     try {
       const body = await readFile(file);
-      response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
+      response
+        .writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" })
+        .end(body);
     } catch {
       response.writeHead(404).end();
     }

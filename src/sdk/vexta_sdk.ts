@@ -9,11 +9,13 @@ import { ConnectionScopes } from "./ble/connection_scope.js";
 import type { LinkStatusCallback, VxStatus } from "./ble/statuses.js";
 import { BravaLogbook } from "./device/BravaLogbook.js";
 import { FerroLogbook } from "./device/FerroLogbook.js";
+import { PelioLogbook } from "./device/PelioLogbook.js";
 import { STATIC_DEVICES } from "./device/static_tables.js";
 import { TorvaLogbook } from "./device/TorvaLogbook.js";
 import { type BuildSwitches, DEFAULT_BUILD_SWITCHES } from "./diagnostics/configuration.js";
 import { Debug } from "./diagnostics/debug.js";
 import { type DeviceListCallback, Discovery } from "./discovery/discovery.js";
+import { EcopClient, type EcopErrorCallback, type EcopResult } from "./ecop/ecop.js";
 import { IdentityRequests } from "./identity/identity_requests.js";
 import type { PCBNumber } from "./identity/pcb_number.js";
 import {
@@ -28,6 +30,7 @@ import { NotYetSupportedLogbook } from "./logbook/unsupported_logbook.js";
 import { Session } from "./session/session.js";
 import type { ProfileDC } from "./transfer/profile_dc.js";
 import {
+  type CommandSender,
   SteppedTransfer,
   type TransferErrorCallback,
   type TransferHandle,
@@ -50,6 +53,7 @@ export const LOGBOOK_CLASSES: Readonly<Partial<Record<LogbookClassName, LogbookC
     FerroLogbook,
     BravaLogbook,
     TorvaLogbook,
+    PelioLogbook,
   },
 );
 
@@ -69,6 +73,8 @@ export class VextaSdk {
   readonly link: CommandLink;
   readonly discovery: Discovery;
   readonly transfer: SteppedTransfer;
+  /** The object upload client; the engine requests its segments through it. */
+  readonly ecop: EcopClient;
   readonly session: Session;
   readonly identity: IdentityRequests;
   readonly ar_supported_devices: SupportedModel[];
@@ -85,13 +91,11 @@ export class VextaSdk {
     this.link = new CommandLink(this.adapter, this.scopes);
     this.adapter.notifications = this.link;
     this.discovery = new Discovery(this.adapter, platform.timers, log);
-    this.transfer = new SteppedTransfer(
-      (command, onResponse, onTimeout, args) =>
-        this.link.sendVextaCommand(command, onResponse, onTimeout, args),
-      platform.keepAwake,
-      log,
-      this.scopes,
-    );
+    const send: CommandSender = (command, onResponse, onTimeout, args) =>
+      this.link.sendVextaCommand(command, onResponse, onTimeout, args);
+    this.transfer = new SteppedTransfer(send, platform.keepAwake, log, this.scopes);
+    this.ecop = new EcopClient(send, this.transfer, log, () => platform.keepAwake.allowSleepAgain());
+    this.transfer.segmentReader = this.ecop;
     this.ar_supported_devices = createSupportedDevices(options.logbookClasses ?? LOGBOOK_CLASSES);
     this.session = new Session(
       this.adapter,
@@ -114,6 +118,11 @@ export class VextaSdk {
       tryToConnect: (onSuccess, onFailure) => this.session.tryToConnect(onSuccess, onFailure),
       getFlashSize: (onResult, onTimeout) => this.identity.getFlashSize(onResult, onTimeout),
       getPCBNumber: (onResult, onTimeout) => this.identity.getPCBNumber(onResult, onTimeout),
+      ecopGetSdo: (index, subindex, onResult, onError) =>
+        this.ecop.ecopGetSdo(index, subindex, onResult, onError),
+      getWarrantyNo: (onResult, onError) => this.ecop.getWarrantyNo(onResult, onError),
+      getLogbookAvailableDives: (onResult, onError) => this.ecop.getLogbookAvailableDives(onResult, onError),
+      getLogbookStatsDivesNum: (onResult, onError) => this.ecop.getLogbookStatsDivesNum(onResult, onError),
     };
   }
 
@@ -191,6 +200,20 @@ export class VextaSdk {
   }
   getFlashSize(onResult: (size: number) => void, onTimeout: TimeoutCallback): void {
     this.identity.getFlashSize(onResult, onTimeout);
+  }
+
+  // --- object uploads --------------------------------------------------------
+  ecopGetSdo(index: number, subindex: number, onResult: EcopResult, onError: EcopErrorCallback): void {
+    this.ecop.ecopGetSdo(index, subindex, onResult, onError);
+  }
+  getWarrantyNo(onResult: (warranty: number) => void, onError: EcopErrorCallback): void {
+    this.ecop.getWarrantyNo(onResult, onError);
+  }
+  getLogbookAvailableDives(onResult: (dives: number) => void, onError: EcopErrorCallback): void {
+    this.ecop.getLogbookAvailableDives(onResult, onError);
+  }
+  getLogbookStatsDivesNum(onResult: (dives: number) => void, onError: EcopErrorCallback): void {
+    this.ecop.getLogbookStatsDivesNum(onResult, onError);
   }
 
   // --- transfers -----------------------------------------------------------

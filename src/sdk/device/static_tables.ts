@@ -2,10 +2,12 @@
 import type { StaticDevice } from "../logbook/static_device.js";
 import { static_device_Brava } from "./Brava.js";
 import { static_device_Ferro } from "./Ferro.js";
+import { static_device_Pelio } from "./Pelio.js";
 import { static_device_Torva } from "./Torva.js";
 
 export const STATIC_DEVICES: Readonly<Record<string, StaticDevice>> = Object.freeze({
   static_device_Ferro,
   static_device_Brava,
   static_device_Torva,
+  static_device_Pelio,
 });

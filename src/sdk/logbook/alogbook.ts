@@ -2,8 +2,10 @@
  * The logbook of one connected computer, and the flash logbook driver that fills it:
  * set-up (factory data and the circular profile region), the two-copy history and
  * logging records, the walk of the dive records backwards from the newest, and the
- * sample download parsed step by step while the record arrives. Models derive from
- * it, supply their tables and record classes, and replace single operations.
+ * sample download parsed step by step while the record arrives. A logbook read object
+ * by object (`hasExtendedCanOpen`) takes the data-logger driver's set-up, history,
+ * dive list and walk instead. Models derive from it, supply their tables and record
+ * classes, and replace single operations.
  */
 import { type LinkStatusCallback, VX } from "../ble/statuses.js";
 import { toInt32 } from "../codec/parcel.js";
@@ -14,6 +16,7 @@ import { ProfileDC } from "../transfer/profile_dc.js";
 import type { TransferError } from "../transfer/stepped_transfer.js";
 import type { FreeDiveSampleCallback, LogbookCallback, ScubaSampleCallback } from "./callbacks.js";
 import type { LogbookContext } from "./context.js";
+import { DataLoggerDriver } from "./data_logger.js";
 import type { ADiveItem } from "./entities/dive_item.js";
 import type { ADiveSubItem } from "./entities/free_dive.js";
 import type { AHistory } from "./entities/history.js";
@@ -21,7 +24,13 @@ import { eDiveGasStates, eDLParserStatus, enumAlarmsType, getAlarmStatus } from 
 import { Exclusive } from "./exclusive.js";
 import type { LogbookServices } from "./logbook_services.js";
 import { getDivePeriodFromSeconds } from "./period.js";
-import type { FlashDiveItemClass, HistoryClass, SLoggingClass, SLoggingRecord } from "./record_classes.js";
+import type {
+  DiveItemClass,
+  FlashDiveItemClass,
+  HistoryClass,
+  SLoggingClass,
+  SLoggingRecord,
+} from "./record_classes.js";
 import { getOffsetHeader } from "./record_size.js";
 import { type StaticDevice, type TableNumber, tableNumber } from "./static_device.js";
 
@@ -48,7 +57,7 @@ export class ALogbook implements LogbookContext {
   static_device: StaticDevice | undefined;
   class_slogging: SLoggingClass | undefined;
   class_history: HistoryClass | undefined;
-  class_diveitem: FlashDiveItemClass | undefined;
+  class_diveitem: DiveItemClass | undefined;
   class_subitem: unknown;
   slogging: SLoggingRecord | undefined;
   history: AHistory | undefined;
@@ -72,6 +81,8 @@ export class ALogbook implements LogbookContext {
   private walkedBytes = 0;
   /** The reads and selection link tests of this logbook take turns with the computer. */
   private readonly turns = new Exclusive();
+  /** The paths of a logbook read object by object. */
+  protected readonly dataLogger = new DataLoggerDriver(this);
 
   constructor(
     row: SupportedDevice,
@@ -134,15 +145,23 @@ export class ALogbook implements LogbookContext {
     this.profile_dc = new ProfileDC(this.num("PROFILE_ADDR"), this.num("DATA_SIZE") - reserved);
   }
 
-  /** The data-logger set-up; flash models never take this path. */
+  /** The data-logger set-up: board identity and warranty number. */
   setupFactoryData(callback: LinkStatusCallback): void {
-    this.write_log("*** setupFactoryData: this logbook is not read object by object");
-    callback(VX.NOT_READY_DC);
+    this.dataLogger.setupFactoryData(callback);
+  }
+
+  /** The data logger's stress loop (a build switch runs it in place of the dive list). */
+  doStressEcop(callback: LogbookCallback): void {
+    this.dataLogger.doStressEcop(callback);
   }
 
   // --- two-copy records --------------------------------------------------------
 
   downloadHistory(callback: LogbookCallback): void {
+    if (this.hasExtendedCanOpen) {
+      this.dataLogger.downloadHistory(callback);
+      return;
+    }
     const historyClass = this.class_history;
     this.readTwoCopies(
       this.num("HIS_SR0_ADDR"),
@@ -159,6 +178,10 @@ export class ALogbook implements LogbookContext {
   }
 
   downloadDives(callback: LogbookCallback): void {
+    if (this.hasExtendedCanOpen) {
+      this.dataLogger.downloadDives(callback);
+      return;
+    }
     this.readTwoCopies(
       this.num("SET_SR0_ADDR"),
       this.num("SET_SR1_ADDR"),
@@ -230,8 +253,12 @@ export class ALogbook implements LogbookContext {
 
   /** Walks the dive records backwards from the newest, reporting each entry found. */
   downloadDiveHeader(callback: LogbookCallback): void {
+    if (this.hasExtendedCanOpen) {
+      this.dataLogger.downloadDiveHeader(callback);
+      return;
+    }
     const region = this.profile_dc;
-    const itemClass = this.class_diveitem;
+    const itemClass = this.class_diveitem as FlashDiveItemClass | undefined;
     const headerSize = this.num("DATA_SIZE_HEADER");
     const signatureSize = this.num("SIZE_SIGNATURE");
     const start =

@@ -1,9 +1,11 @@
 /**
  * What a logbook needs from the SDK instance that created it: the stepped transfer,
- * the link test with retries, the identity requests and the diagnostic log. Handed
+ * the object uploads, the link test with retries, the identity requests and the
+ * diagnostic log. Handed
  * to every logbook at construction, so logbooks never reach for shared state.
  */
 import type { BuildSwitches } from "../diagnostics/configuration.js";
+import type { EcopErrorCallback, EcopResult } from "../ecop/ecop.js";
 import type { PCBNumber } from "../identity/pcb_number.js";
 import type { LinkFailure } from "../link/command_link.js";
 import type { ProfileDC } from "../transfer/profile_dc.js";
@@ -39,6 +41,11 @@ export interface LogbookServices {
   /** The time-out callback is told whether the computer stayed silent or answered badly. */
   getFlashSize(onResult: (size: number) => void, onTimeout: (failure?: LinkFailure) => void): void;
   getPCBNumber(onResult: (pcb: PCBNumber) => void, onTimeout: () => void): void;
+  /** Uploads one object of the data logger's dictionary (see `EcopResult` for the deliveries). */
+  ecopGetSdo(index: number, subindex: number, onResult: EcopResult, onError: EcopErrorCallback): void;
+  getWarrantyNo(onResult: (warranty: number) => void, onError: EcopErrorCallback): void;
+  getLogbookAvailableDives(onResult: (dives: number) => void, onError: EcopErrorCallback): void;
+  getLogbookStatsDivesNum(onResult: (dives: number) => void, onError: EcopErrorCallback): void;
 }
 
 export type { TransferError };

@@ -1,10 +1,12 @@
 /**
- * A demo logbook per flash product: a few dozen realistic dives from a seed, laid in
- * the profile region so that one record wraps round the region's end.
+ * A demo logbook per product: for a flash product a few dozen realistic dives from a
+ * seed, laid in the profile region so that one record wraps round the region's end;
+ * for the data logger the same number of dives in its object dictionary.
  */
 import { tableNumber } from "../../sdk/logbook/static_device.js";
 import { CATALOG, type CatalogEntry, catalogEntry } from "../catalog.js";
 import type { DiveDescription } from "../images/dive_description.js";
+import { dravelObjectDictionary } from "../images/dravel_objects.js";
 import { ferroHistory, ferroLogging } from "../images/ferro_family.js";
 import {
   buildFlashImage,
@@ -14,6 +16,7 @@ import {
 } from "../images/flash_image.js";
 import { FLASH_MODELS, type FlashModel } from "../images/flash_models.js";
 import { generateDives } from "./dive_generator.js";
+import { demoDravelLogbook } from "./dravel_demo.js";
 
 export interface DemoLogbook {
   product: string;
@@ -113,9 +116,13 @@ export function withFlashLogbook(e: CatalogEntry, demo: DemoLogbook): CatalogEnt
   };
 }
 
-/** Catalog entries with the demo flash logbooks attached to their computers. */
+/** Catalog entries with the demo logbooks attached to their computers. */
 export function demoCatalogEntries(seed = 7): CatalogEntry[] {
   return CATALOG.map((e) => {
+    if (e.dataLogger) {
+      const demo = demoDravelLogbook(e.warranty, e.boardIdentity, seed);
+      return { ...e, computer: { ...e.computer, objectDictionary: dravelObjectDictionary(demo.logbook) } };
+    }
     const demo = demoFlashLogbook(e.productName, seed);
     return demo ? withFlashLogbook(e, demo) : e;
   });
