@@ -16,6 +16,7 @@ import {
   FLASH_DEMO_PRODUCTS,
 } from "../src/simulator/demo/demo_logbooks.js";
 import { fakeDeviceId } from "../src/simulator/fake_web_bluetooth.js";
+import type { VirtualInterface } from "../src/simulator/virtual_interface.js";
 import { connect, recorder, startSdk } from "./harness.js";
 import { scan, startWebSdk, type WebSession } from "./web_harness.js";
 
@@ -94,6 +95,39 @@ describe("the SDK on Web Bluetooth", () => {
       expect(s.row?.name).toBe(reference.row?.name);
     },
   );
+
+  it.each([
+    // The SDK gives up after its connect time-out; the app connects again.
+    ["never answered", (iface: VirtualInterface) => iface.faults.ignoreConnects(1), 2],
+    // The SDK closes and connects again by itself.
+    ["failing twice", (iface: VirtualInterface) => iface.faults.failConnects(2), 1],
+  ])("a connect %s: the link comes up as on the plugin's other platforms", async (_label, arm, taps) => {
+    const address = CATALOG[0]!.address;
+    const world = createCatalogWorld();
+    const reference = startSdk(world, { flavour: "ios", setUp: false });
+    arm(world.findInterface(address)!);
+    for (let tap = 0; tap < taps; tap++) {
+      reference.sdk.connectVextaDevice({ device: { address } });
+      reference.until(() => reference.statuses.length > 1 + tap, 30_000);
+    }
+
+    const s = await startWebSdk(createCatalogWorld(), { setUp: false });
+    const iface = s.world.findInterface(address)!;
+    arm(iface);
+    s.fake!.answerChooser({ pick: address });
+    scan(s);
+    await s.until(() => s.found.length > 0, 5000);
+    for (let tap = 0; tap < taps; tap++) {
+      s.sdk.connectVextaDevice(s.found[0]!);
+      await s.until(() => s.statuses.length > 1 + tap, 30_000);
+    }
+    await s.until(() => s.has(VX.CONNECTED_DEVICE_EXE));
+    reference.until(() => reference.has(VX.CONNECTED_DEVICE_EXE));
+
+    expect(s.statuses.map((x) => x.status)).toEqual(reference.statuses.map((x) => x.status));
+    expect(s.has(VX.CONNECTED_DEVICE_EXE)).toBe(true);
+    expect(iface.stats.connects).toBe(1);
+  });
 
   it("a closed chooser ends the scan quietly, and the next scan can pick", async () => {
     const s = await startWebSdk(createCatalogWorld());

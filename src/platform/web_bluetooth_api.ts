@@ -3,7 +3,7 @@
  * The part of a browser's Web Bluetooth (`navigator.bluetooth`) that the web-bluetooth
  * backend uses, as structural types over the published `@types/web-bluetooth`. The
  * browser's own objects are of these shapes (the compiler checks it below); the
- * simulator's fake is too, without carrying the parts nobody calls.
+ * simulator's fake is too, without carrying what nobody calls.
  *
  * Events: `availabilitychanged` on the Bluetooth object (its `value` is the new
  * availability), `gattserverdisconnected` on a device, `characteristicvaluechanged`
