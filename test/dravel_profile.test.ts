@@ -229,12 +229,13 @@ describe("a profile downloaded through the SDK", () => {
     expect(r.logbook.diveItems[0]!.sample_i).toBeGreaterThan(0);
   });
 
-  it("in a test build logs the progress of every segment and parses nothing", () => {
+  it("in a test build logs the progress of every segment, parses nothing, and still ends", () => {
     const r = oneDive(diveOf(12), undefined, { switches: { test: true } });
     const from = r.s.platform.log.length;
     const rec = selectDive(r, 0);
     r.s.until(() => false, 5000);
-    expect(rec.calls).toEqual([]);
+    expect(rec.statuses()).toEqual([RLG.END_DOWNLOAD_SAMPLES]);
+    expect(sampleArgs(rec.last()).count).toBe(0);
     const progress = logSince(r, from).filter((l) => l.startsWith("*** (seg_prog)"));
     const size = dravelDataObjectSize(12 + 36);
     expect(progress.at(-1)).toBe(`*** (seg_prog) data.length: ${size} of ${size} [100%]`);

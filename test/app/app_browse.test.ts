@@ -270,3 +270,41 @@ function formatShort(date: Date): string {
   const two = (n: number) => String(n).padStart(2, "0");
   return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${two(date.getFullYear() % 100)} ${two(date.getHours())}:${two(date.getMinutes())}`;
 }
+
+describe("the data logger in the app", () => {
+  const DRAVEL = catalogEntry("Dravel")!.address;
+
+  it("its header line, its log lines, a free-dive-mode dive listed, and a profile", () => {
+    const r = appRig();
+    enter(r);
+    expect(pick(r, DRAVEL)).toBe(true);
+    const logbook = r.app._logbook!;
+    expect(r.page.text("name_computer")).toBe(`DRAVEL - S/N: ${logbook.sf_factory_data!.toString()}`);
+    expect(r.page.data.get("dive_list_status.state")).toBe("complete");
+    expect(r.page.list("div_list_dive")).toHaveLength(logbook.diveItems.length);
+    expect(
+      r
+        .log()
+        .some((l) => /^Found dive item # 1 Max depth: .+ Date: \d\d\/\d\d\/\d{4} \d\d:\d\d Mode: /.test(l)),
+    ).toBe(true);
+    const apnea = logbook.diveItems.findIndex((e) => e.getDiveMode() === "APNEA");
+    expect(apnea).toBeGreaterThanOrEqual(0);
+    openDive(r, apnea);
+    expect(r.page.screen).toBe("page_sample");
+    expect(profileDone(r)).toBe(true);
+    r.app.showPage("#page_dive");
+    openDive(r, 0);
+    expect(profileDone(r)).toBe(true);
+    expect(lastChart(r)!.points.length).toBe(logbook.diveItems[0]!.samples!.length + 3);
+  });
+
+  it("an upload the computer aborts ends the list with Dive computer not ready.", () => {
+    const r = appRig();
+    enter(r);
+    r.world.findInterface(DRAVEL)!.computer!.ecop!.faults.abort({ index: 0x3002, subIndex: 2 });
+    r.page.tap("listdevice", DRAVEL);
+    r.until(() => r.page.screen === "page_ble_device" && r.alerts.length > 0, 600_000);
+    expect(r.alerts).toEqual(["Dive computer not ready."]);
+    expect(r.log().some((l) => l.startsWith("*** ABORT: "))).toBe(true);
+  });
+});
