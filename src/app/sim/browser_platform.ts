@@ -8,7 +8,7 @@
  */
 import { systemTimers } from "../../platform/system_timers.js";
 import type { Timers } from "../../platform/types.js";
-import { createDemoWorld, phoneLink } from "../../simulator/demo/demo_world.js";
+import { createDemoWorld, createLongDiveWorld, phoneLink } from "../../simulator/demo/demo_world.js";
 import type { PlatformFlavour } from "../../simulator/virtual_bluetoothle.js";
 import { androidUserAgent, IOS_USER_AGENT, type SimulatedWorld } from "../../simulator/world.js";
 import { PageDialog } from "../dom/dialog.js";
@@ -30,6 +30,8 @@ export interface BrowserSettings {
   flavour: PlatformFlavour;
   intervalMs: number;
   testBuild: boolean;
+  /** The world: the demo's, or one long dive alone (`?world=longdive`, for the UI bench). */
+  world: "demo" | "longdive";
 }
 
 export function settingsFrom(search: string): BrowserSettings {
@@ -40,6 +42,7 @@ export function settingsFrom(search: string): BrowserSettings {
     intervalMs:
       Number.isFinite(interval) && interval >= 0 && params.has("interval") ? interval : DEFAULT_INTERVAL_MS,
     testBuild: params.get("test") === "1",
+    world: params.get("world") === "longdive" ? "longdive" : "demo",
   };
 }
 
@@ -51,7 +54,8 @@ export interface SimulatedBrowser {
 
 export function simulatedBrowserPlatform(window: Window): SimulatedBrowser {
   const settings = settingsFrom(window.location.search);
-  const world = createDemoWorld({ timers: systemTimers(), link: phoneLink(settings.intervalMs) });
+  const worldOptions = { timers: systemTimers(), link: phoneLink(settings.intervalMs) };
+  const world = settings.world === "longdive" ? createLongDiveWorld(worldOptions) : createDemoWorld(worldOptions);
   const simulated = world.platform(settings.flavour, {
     userAgent: settings.flavour === "android" ? androidUserAgent("13") : IOS_USER_AGENT,
     deviceReadyAfterMs: 0,

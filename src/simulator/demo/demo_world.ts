@@ -19,7 +19,8 @@ import {
 import type { FakeClock } from "../clock.js";
 import type { VirtualInterfaceOptions } from "../virtual_interface.js";
 import type { SimulatedWorld } from "../world.js";
-import { demoCatalogEntries } from "./demo_logbooks.js";
+import { demoCatalogEntries, flashLogbookOf, withFlashLogbook } from "./demo_logbooks.js";
+import { generateDives } from "./dive_generator.js";
 
 /** An advertised name that a page must show as text. */
 export const MARKUP_NAME = '<img src=x onerror="alert(1)"><b>Orsen</b>';
@@ -79,6 +80,37 @@ export function createDemoWorld<T extends Timers = FakeClock>(
     });
     addEmptyLogbook(world, link);
   }
+  return world;
+}
+
+/** Samples of the long dive of the UI bench: three hours at one second. */
+export const LONG_DIVE_SAMPLES = 10_800;
+
+/**
+ * A world with one 'Zuno' whose logbook holds a single dive of `samples` samples at
+ * one second: what a long dive costs the app while its profile downloads and draws.
+ */
+export function createLongDiveWorld<T extends Timers = FakeClock>(
+  options: Omit<DemoWorldOptions<T>, "extras"> & { samples?: number } = {},
+): SimulatedWorld<T> {
+  const samples = options.samples ?? LONG_DIVE_SAMPLES;
+  const [generated] = generateDives(options.seed ?? 11, 1, new Date(2026, 8, 12, 8, 0), {
+    samplingRates: [0],
+    maxBottomMinutes: Math.ceil(samples / 60),
+  });
+  const entry = catalogEntry("Zuno");
+  const world = createCatalogWorld<T>({
+    ...(options.timers ? { timers: options.timers } : {}),
+    entries: [],
+  });
+  if (!generated || !entry) return world;
+  const profile = generated.samples;
+  const dive = {
+    ...generated,
+    samples: Array.from({ length: samples }, (_, i) => profile[Math.min(i, profile.length - 1)]!),
+  };
+  const demo = flashLogbookOf("Zuno", [dive]);
+  if (demo) addCatalogInterface(world, withFlashLogbook(entry, demo), options.link ?? {});
   return world;
 }
 
