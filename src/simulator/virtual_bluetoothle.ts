@@ -22,7 +22,7 @@
  * This class is the plugin's face: it keeps the adapter's state and hands each call to
  * the part that deals with it.
  */
-import type { AdapterInfo, BleCentral } from "../platform/types.js";
+import type { AdapterInfo, BleCentral, BleCentralOperation } from "../platform/types.js";
 import { Connections } from "./bluetoothle_connections.js";
 import {
   type Callback,
@@ -55,25 +55,7 @@ type Plugin = BluetoothlePlugin.Bluetoothle;
  */
 export type VirtualCentralApi = Pick<
   Plugin,
-  | "initialize"
-  | "enable"
-  | "startScan"
-  | "stopScan"
-  | "isScanning"
-  | "connect"
-  | "close"
-  | "disconnect"
-  | "discover"
-  | "services"
-  | "characteristics"
-  | "subscribe"
-  | "unsubscribe"
-  | "write"
-  | "retrieveConnected"
-  | "isBonded"
-  | "unbond"
-  | "bytesToEncodedString"
-  | "encodedStringToBytes"
+  | BleCentralOperation
   | "hasPermissionBtScan"
   | "requestPermissionBtScan"
   | "hasPermissionBtConnect"

@@ -78,11 +78,10 @@ async function chartAndRule(page: Page) {
       rule.push(last);
     }
     rule.push(0, 0);
-    const chart = app._chart as unknown as
-      | { chart: { data: { datasets: { data: number[] }[] } } }
-      | undefined;
+    // The drawn chart holds the whole series the app built (the canvas gets it reduced).
+    const chart = app._chart as unknown as { series: readonly number[] } | undefined;
     return {
-      drawn: chart ? [...chart.chart.data.datasets[0]!.data] : [],
+      drawn: chart ? [...chart.series] : [],
       rule,
       received,
       total: samples.length,
