@@ -8,6 +8,8 @@ import { BleCentralAdapter } from "./ble/ble_central.js";
 import type { LinkStatusCallback } from "./ble/statuses.js";
 import { BravaLogbook } from "./device/BravaLogbook.js";
 import { FerroLogbook } from "./device/FerroLogbook.js";
+import { LumoLogbook } from "./device/LumoLogbook.js";
+import { LumoT01Logbook } from "./device/LumoT01Logbook.js";
 import { STATIC_DEVICES } from "./device/static_tables.js";
 import { type BuildSwitches, DEFAULT_BUILD_SWITCHES } from "./diagnostics/configuration.js";
 import { Debug } from "./diagnostics/debug.js";
@@ -45,6 +47,8 @@ export type SupportedModel = SupportedDevice<LogbookConstructor>;
 export const LOGBOOK_CLASSES: Readonly<Partial<Record<LogbookClassName, LogbookConstructor>>> = Object.freeze(
   {
     FerroLogbook,
+    LumoLogbook,
+    LumoT01Logbook,
     BravaLogbook,
   },
 );

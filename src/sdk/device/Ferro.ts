@@ -276,6 +276,20 @@ export function encodeDiveRecord_Ferro(
   samples: readonly SampleValues[],
   table: StaticDevice = static_device_Ferro,
 ): Uint8Array {
+  return encodeScubaRecord(FERRO_DIVE_HEADER_LAYOUT, header, samples, table);
+}
+
+/**
+ * A scuba record of any flash model whose samples are the 8-byte `SDiveSample`
+ * (longer samples are zero-padded): the size signature, the samples, then the header
+ * written with `layout`, which must hold `wSamplesNo`.
+ */
+export function encodeScubaRecord<L extends ModelLayout>(
+  layout: L,
+  header: LayoutInput<L> & { readonly wSamplesNo?: number },
+  samples: readonly SampleValues[],
+  table: StaticDevice,
+): Uint8Array {
   const count = header.wSamplesNo ?? samples.length;
   const signature = table.SIZE_SIGNATURE ?? 4;
   const sampleSize = table.DATA_SIZE_SAMPLE ?? SDiveSample.SIZE;
@@ -287,6 +301,6 @@ export function encodeDiveRecord_Ferro(
     const sample = samples[i];
     if (sample) writeLayout(SDiveSample.LAYOUT, sample, out, signature + sampleSize * i);
   }
-  writeLayout(FERRO_DIVE_HEADER_LAYOUT, { ...header, wSamplesNo: count }, out, length - headerSize, table);
+  writeLayout(layout, { ...header, wSamplesNo: count }, out, length - headerSize, table);
   return out;
 }

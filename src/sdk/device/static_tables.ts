@@ -2,8 +2,12 @@
 import type { StaticDevice } from "../logbook/static_device.js";
 import { static_device_Brava } from "./Brava.js";
 import { static_device_Ferro } from "./Ferro.js";
+import { static_device_Lumo } from "./Lumo.js";
+import { static_device_LumoT01 } from "./LumoT01.js";
 
 export const STATIC_DEVICES: Readonly<Record<string, StaticDevice>> = Object.freeze({
   static_device_Ferro,
   static_device_Brava,
+  static_device_Lumo,
+  static_device_LumoT01,
 });
