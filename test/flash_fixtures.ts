@@ -12,6 +12,8 @@ import {
   type FerroDiveHeaderValues,
   static_device_Ferro,
 } from "../src/sdk/device/Ferro.js";
+import { encodeDiveRecord_Lumo, static_device_Lumo } from "../src/sdk/device/Lumo.js";
+import { static_device_LumoT01 } from "../src/sdk/device/LumoT01.js";
 import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
 import type { ADiveItem } from "../src/sdk/logbook/entities/dive_item.js";
 import type { SDiveSample } from "../src/sdk/logbook/entities/samples.js";
@@ -30,6 +32,7 @@ import {
   buildFlashImage,
   type CopyState,
   type FlashImage,
+  firstAddressForWrap,
   regionEndFor,
 } from "../src/simulator/images/flash_image.js";
 import type { VirtualComputer } from "../src/simulator/virtual_computer.js";
@@ -37,22 +40,37 @@ import type { VirtualInterface, VirtualInterfaceOptions } from "../src/simulator
 import type { SimulatedWorld } from "../src/simulator/world.js";
 import { connect, recorder, type Session, type SessionOptions, startSdk } from "./harness.js";
 
-export type FlashProduct = "Tavo Pro" | "Corvel" | "Zuno";
 export const FERRO_PRODUCTS = ["Tavo Pro", "Corvel"] as const;
 export const FLASH_PRODUCTS = ["Tavo Pro", "Corvel", "Zuno"] as const;
+export const SESSION_PRODUCTS = ["Albin", "Albin Apnea"] as const;
+export type FlashProduct = (typeof FLASH_PRODUCTS)[number];
+export type SessionProduct = (typeof SESSION_PRODUCTS)[number];
+/** Every product whose flash image these suites build. */
+export type ImageProduct = FlashProduct | SessionProduct;
+/** The products with scuba dives. */
+export type ScubaProduct = Exclude<ImageProduct, "Albin Apnea">;
 
 export const REGION_START = 0xa000;
 export const FLASH_256K = 0x40000;
 export const FLASH_512K = 0x80000;
 
-const LAYOUTS: Record<FlashProduct, SettingsLayout> = { "Tavo Pro": "ferro", Corvel: "ferro", Zuno: "brava" };
+/** The settings word of each product's scuba header ('Albin Apnea' has no scuba dives). */
+const LAYOUTS: Record<ScubaProduct, SettingsLayout> = {
+  "Tavo Pro": "ferro",
+  Corvel: "ferro",
+  Zuno: "brava",
+  Albin: "lumo",
+};
 
 /** The table the computer's records are written with (Brava's differs only in step and size). */
-export function tableOf(product: FlashProduct, dataSize?: number): StaticDevice {
-  return product === "Zuno" ? createBravaStaticDevice(dataSize) : static_device_Ferro;
+export function tableOf(product: ImageProduct, dataSize?: number): StaticDevice {
+  if (product === "Zuno") return createBravaStaticDevice(dataSize);
+  if (product === "Albin") return static_device_Lumo;
+  if (product === "Albin Apnea") return static_device_LumoT01;
+  return static_device_Ferro;
 }
 
-export function productEntry(product: FlashProduct): CatalogEntry {
+export function productEntry(product: ImageProduct): CatalogEntry {
   const entry = catalogEntry(product);
   if (!entry) throw new Error(`no catalog entry for ${product}`);
   return entry;
@@ -113,19 +131,20 @@ export function dive(over: Partial<DiveDescription> = {}): DiveDescription {
  * header fields overridden where a test needs a value no description gives.
  */
 export function diveRecord(
-  product: FlashProduct,
+  product: ScubaProduct,
   d: DiveDescription,
   header: FerroDiveHeaderValues = {},
 ): Uint8Array {
   const samples = samplesWithTail(d);
   const values = { ...scubaHeaderValues(d, LAYOUTS[product], samples.length), ...header };
+  if (product === "Albin") return encodeDiveRecord_Lumo(values, samples, tableOf(product));
   return encodeDiveRecord_Ferro(values, samples, tableOf(product));
 }
 
 // --- computers -----------------------------------------------------------------------
 
 export interface FlashComputerPlan {
-  product: FlashProduct;
+  product: ImageProduct;
   /** Dives oldest first; ignored when `records` are given. */
   dives?: readonly DiveDescription[];
   /** Ready profile records, oldest first. */
@@ -151,6 +170,8 @@ export interface FlashComputerPlan {
   iface?: Partial<VirtualInterfaceOptions>;
   /** Further history fields, under the record's names. */
   history?: Readonly<Record<string, number>>;
+  /** The whole history record (without marker), for the models whose history is not Ferro's. */
+  historyRecord?: Uint8Array;
 }
 
 export interface FlashComputer {
@@ -167,12 +188,12 @@ export function flashComputer(plan: FlashComputerPlan): FlashComputer {
   const dataSize = plan.dataSize ?? (table.DATA_SIZE as number);
   const factoryType = plan.factoryType ?? base.productId;
   const dives = plan.dives ?? [];
-  const records = plan.records ?? dives.map((d) => diveRecord(plan.product, d));
+  const product = plan.product;
+  const records = plan.records ?? (product === "Albin Apnea" ? [] : dives.map((d) => diveRecord(product, d)));
   let firstRecordAddress = plan.firstRecordAddress;
   if (plan.wrap) {
     const regionEnd = regionEndFor(table, dataSize, factoryType);
-    const before = records.slice(0, plan.wrap.record).reduce((n, r) => n + r.length, 0);
-    firstRecordAddress = regionEnd - before - plan.wrap.before;
+    firstRecordAddress = firstAddressForWrap(records, regionEnd, plan.wrap.record, plan.wrap.before);
   }
   const image = buildFlashImage({
     table,
@@ -191,10 +212,12 @@ export function flashComputer(plan: FlashComputerPlan): FlashComputer {
         plan.startAddress ? plan.startAddress(end) : end,
         table.DATA_SIZE_LOGGING as number,
       ),
-    history: ferroHistory(dives, table.DATA_SIZE_HISTORY as number, {
-      wDiveNo: plan.divesRecorded ?? records.length,
-      ...plan.history,
-    }),
+    history:
+      plan.historyRecord ??
+      ferroHistory(dives, table.DATA_SIZE_HISTORY as number, {
+        wDiveNo: plan.divesRecorded ?? records.length,
+        ...plan.history,
+      }),
     loggingCopies: plan.loggingCopies ?? "both",
     historyCopies: plan.historyCopies ?? "both",
   });

@@ -40,14 +40,15 @@ export interface GeneratorOptions {
   maxBottomMinutes?: number;
 }
 
-interface Rng {
+export interface Rng {
   next(): number;
   between(lo: number, hi: number): number;
   int(lo: number, hi: number): number;
   pick<T>(list: readonly T[]): T;
 }
 
-function rng(seed: number): Rng {
+/** Uniform numbers, whole numbers in a range (both ends included) and picks from a list, from a seed. */
+export function seededRng(seed: number): Rng {
   const next = seededRandom(seed);
   return {
     next,
@@ -103,7 +104,7 @@ export function generateDives(
   newest: Date,
   options: GeneratorOptions = {},
 ): DiveDescription[] {
-  const r = rng(seed);
+  const r = seededRng(seed);
   const rates = options.samplingRates ?? [1, 1, 2, 2, 0, 3];
   const dives: DiveDescription[] = [];
   let when = newest.getTime();
