@@ -20,7 +20,13 @@ import {
   FLASH_DEMO_PRODUCTS,
 } from "../simulator/demo/demo_logbooks.js";
 import { type CatalogEntry, catalogEntry, createCatalogWorld, createFlashImage } from "../simulator/index.js";
-import { bringUp, downloadLogbook, readFlash, type SimulatedSession } from "./simulated_session.js";
+import {
+  bringUp,
+  downloadLogbook,
+  type LogbookDownload,
+  readFlash,
+  type SimulatedSession,
+} from "./simulated_session.js";
 import { fixed, formatTable, grouped } from "./table.js";
 
 const RUNS = 11;
@@ -131,24 +137,32 @@ function benchFlashReads(): Promise<Measured<FlashRun>[]> {
 // --- logbook downloads -------------------------------------------------------------
 
 interface LogbookRun extends Run {
-  dives: number;
+  /** Entries of the walk: dives and sessions. */
+  entries: number;
+  sessions: number;
+  freeDives: number;
+  /** Samples of the dives' and the free dives' profiles. */
   samples: number;
+  /** Bytes of the entries' records, and of the free dives' profiles read on their own. */
   recordBytes: number;
 }
 
-function assertLogbook(
-  demo: DemoLogbook,
-  dives: readonly { sampleCount: number }[],
-  walkOutcome: string,
-): void {
+function assertLogbook(demo: DemoLogbook, download: LogbookDownload, freeProfiles: boolean): void {
   const what = `logbook of ${demo.product}`;
-  if (walkOutcome !== RLG.END_DOWNLOAD_DIVE) throw new Error(`${what}: the walk ended with ${walkOutcome}`);
-  if (dives.length !== demo.dives.length)
-    throw new Error(`${what}: ${dives.length} of ${demo.dives.length} dives`);
-  // The walk finds the newest dive first; the demo lists the oldest first.
-  dives.forEach((dive, i) => {
-    const expected = demo.dives[demo.dives.length - 1 - i]!.samples.length;
-    if (dive.sampleCount !== expected) throw new Error(`${what}: dive ${i} has ${dive.sampleCount} samples`);
+  if (download.walkOutcome !== RLG.END_DOWNLOAD_DIVE)
+    throw new Error(`${what}: the walk ended with ${download.walkOutcome}`);
+  if (download.dives.length !== demo.entries.length)
+    throw new Error(`${what}: ${download.dives.length} of ${demo.entries.length} entries`);
+  // The walk finds the newest entry first; the demo lists the oldest first.
+  download.dives.forEach((d, i) => {
+    const e = demo.entries[demo.entries.length - 1 - i]!;
+    const expected =
+      e.kind === "dive" ? [e.dive.samples.length] : e.session.freeDives.map((f) => f.samples.length);
+    const got = e.kind === "dive" ? [d.sampleCount] : (d.freeDives ?? []).map((f) => f.sampleCount);
+    // Free dives of a model without free-dive profiles have none to download.
+    const profiles = e.kind === "dive" || freeProfiles;
+    if (got.length !== expected.length || got.some((n, k) => n !== (profiles ? expected[k] : 0)))
+      throw new Error(`${what}: entry ${i} has ${got.join(", ")} samples`);
   });
 }
 
@@ -156,12 +170,16 @@ async function logbookRun(entry: CatalogEntry, demo: DemoLogbook): Promise<Logbo
   const world = createCatalogWorld({ entries: [entry] });
   const session = await bringUp(world, entry.address);
   const run = await timed(session, () => downloadLogbook(session.logbook, session.timers));
-  assertLogbook(demo, run.dives, run.walkOutcome);
+  assertLogbook(demo, run, session.logbook.has_free_profile);
+  const freeDives = run.dives.flatMap((d) => d.freeDives ?? []);
   return {
     ms: run.ms,
     notifications: run.notifications,
-    dives: run.dives.length,
-    samples: run.dives.reduce((n, d) => n + d.sampleCount, 0),
+    entries: run.dives.length,
+    sessions: run.dives.filter((d) => d.freeDives).length,
+    freeDives: freeDives.length,
+    samples:
+      run.dives.reduce((n, d) => n + d.sampleCount, 0) + freeDives.reduce((n, f) => n + f.sampleCount, 0),
     recordBytes: run.dives.reduce((n, d) => n + d.recordBytes, 0),
   };
 }
@@ -175,6 +193,33 @@ async function benchLogbooks(): Promise<{ product: string; measured: Measured<Lo
   });
   const measured = await measure(tasks);
   return FLASH_DEMO_PRODUCTS.map((product, i) => ({ product, measured: measured[i]! }));
+}
+
+/** The session products' logbooks at two sizes, to see that a walk and its downloads stay linear. */
+const SCALED_PRODUCTS = ["Albin", "Albin Apnea"] as const;
+const SCALED_ENTRIES = [10, 40] as const;
+
+interface Scaled {
+  product: string;
+  small: Measured<LogbookRun>;
+  large: Measured<LogbookRun>;
+}
+
+async function benchScaling(): Promise<Scaled[]> {
+  const cases = SCALED_PRODUCTS.flatMap((product) =>
+    SCALED_ENTRIES.map((count) => {
+      const base = catalogEntry(product)!;
+      const demo = demoFlashLogbook(product, 7, count)!;
+      const entry = { ...base, computer: { ...base.computer, flash: demo.image.bytes } };
+      return () => logbookRun(entry, demo);
+    }),
+  );
+  const measured = await measure(cases);
+  return SCALED_PRODUCTS.map((product, i) => ({
+    product,
+    small: measured[2 * i]!,
+    large: measured[2 * i + 1]!,
+  }));
 }
 
 // --- pacing --------------------------------------------------------------------------
@@ -242,12 +287,16 @@ function printFlashReads(results: readonly Measured<FlashRun>[]): void {
 }
 
 function printLogbooks(results: readonly { product: string; measured: Measured<LogbookRun> }[]): void {
-  console.log("\nFull logbook downloads (history, walk of all dives, every dive's samples)\n");
+  console.log(
+    "\nFull logbook downloads (history, walk of all entries, every dive's samples, every session's free dives and their profiles)\n",
+  );
   const rows = results.map(({ product, measured }) => {
     const r = measured.median;
     return [
       product,
-      r.dives,
+      r.entries,
+      r.sessions,
+      r.freeDives,
       grouped(r.samples),
       grouped(r.recordBytes),
       fixed(r.ms),
@@ -258,7 +307,9 @@ function printLogbooks(results: readonly { product: string; measured: Measured<L
   });
   const header = [
     "logbook",
-    "dives",
+    "entries",
+    "sessions",
+    "free dives",
     "samples",
     "record bytes",
     "ms",
@@ -267,6 +318,32 @@ function printLogbooks(results: readonly { product: string; measured: Measured<L
     "notifications/s",
   ];
   console.log(formatTable(header, rows));
+}
+
+function printScaling(results: readonly Scaled[]): void {
+  const [fewer, more] = SCALED_ENTRIES;
+  console.log(
+    `\nSession logbooks of ${fewer} and ${more} entries (time per KiB of records: ratio 1 when linear)\n`,
+  );
+  const perKib = (m: Measured<LogbookRun>, ms: number) => (ms * 1000) / (m.median.recordBytes / KIB);
+  const rows = results.flatMap(({ product, small, large }) => [
+    ...[small, large].map((m) => [
+      product,
+      m.median.entries,
+      m.median.freeDives,
+      grouped(m.median.recordBytes),
+      fixed(m.median.ms),
+      fixed(perKib(m, m.median.ms)),
+      fixed(perKib(m, m.minMs)),
+    ]),
+  ]);
+  const header = ["logbook", "entries", "free dives", "record bytes", "ms", "µs/KiB", "µs/KiB (fastest)"];
+  console.log(formatTable(header, rows));
+  for (const { product, small, large } of results) {
+    const median = perKib(large, large.median.ms) / perKib(small, small.median.ms);
+    const fastest = perKib(large, large.minMs) / perKib(small, small.minMs);
+    console.log(`${product}: ${fixed(median, 2)} (medians), ${fixed(fastest, 2)} (fastest runs)`);
+  }
 }
 
 function printPacing(p: Pacing): void {
@@ -288,6 +365,7 @@ async function main(): Promise<void> {
   printMachine();
   printFlashReads(await benchFlashReads());
   printLogbooks(await benchLogbooks());
+  printScaling(await benchScaling());
   printPacing(await pacingRun());
 }
 

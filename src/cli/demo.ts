@@ -4,8 +4,9 @@
  * mode, an unsupported product and a silent computer), scans, then connects to each
  * interface in turn and prints what a tester would compare with the computer's own
  * display: the bring-up outcome, the factory identity, the history, one line per
- * dive, and every dive's profile download with a progress line per step and the
- * entry's report.
+ * dive or session, every dive's profile download with a progress line per step,
+ * every session's free dives (with their profiles where the model records them) and
+ * the entry's report.
  *
  * It runs in real time on the host's timers, sped up by `--speed`.
  */
@@ -190,32 +191,66 @@ async function downloadLogbook(logbook: ALogbook, options: DemoOptions): Promise
 
   const count = Math.min(options.profiles, logbook.diveItems.length);
   for (let i = 0; i < count; i++) {
-    const outcome = await new Promise<string>((resolve) => {
-      logbook.selectedAndDownloadDive(
-        i,
-        (status: string, samples?: unknown, _air?: unknown, parsed?: unknown) => {
-          const size = Array.isArray(samples) ? samples.length : 0;
-          if (status === RLG.FOUND_SAMPLES) {
-            say(`    dive ${i + 1}: ${String(parsed).padStart(5)} / ${size} samples`);
-            return;
-          }
-          resolve(status);
-        },
-      );
-    });
     const entry = logbook.diveItems[i]!;
-    say(`    dive ${i + 1}: ${outcome}, ${entry.sample_i} samples`);
+    if (entry.getDiveMode() === "APNEA") await listFreeDives(logbook, i);
+    else {
+      const outcome = await new Promise<string>((resolve) => {
+        logbook.selectedAndDownloadDive(
+          i,
+          (status: string, samples?: unknown, _air?: unknown, parsed?: unknown) => {
+            const size = Array.isArray(samples) ? samples.length : 0;
+            if (status === RLG.FOUND_SAMPLES) {
+              say(`    dive ${i + 1}: ${String(parsed).padStart(5)} / ${size} samples`);
+              return;
+            }
+            resolve(status);
+          },
+        );
+      });
+      say(`    dive ${i + 1}: ${outcome}, ${entry.sample_i} samples`);
+    }
     if (options.reports) say(entry.toString(true).replace(/\n/g, "\n    "));
+  }
+}
+
+/** A session's free dives, one line each, with each free dive's profile where the model records one. */
+async function listFreeDives(logbook: ALogbook, index: number): Promise<void> {
+  const outcome = await new Promise<string>((resolve) => {
+    logbook.selectedAndDownloadSession(index, (status) => {
+      if (status !== RLG.FOUND_SUB_ITEM) resolve(status);
+    });
+  });
+  const freeDives = logbook.diveItems[index]?.freedives ?? [];
+  say(`    session ${index + 1}: ${outcome}, ${freeDives.length} free dives`);
+  for (const [k, freeDive] of freeDives.entries()) {
+    const h = freeDive.sfreediveheader;
+    let profile = "";
+    if (logbook.has_free_profile) {
+      const end = await new Promise<string>((resolve) => {
+        logbook.selectedAndDownloadFreeDive(k, (status) => {
+          if (status !== RLG.FOUND_SAMPLES) resolve(status);
+        });
+      });
+      profile = `, ${end} ${freeDive.sample_i} samples`;
+    }
+    say(
+      `      free dive ${k + 1}: ${(h?.getDepthMax() ?? 0).toFixed(1).padStart(5)} m ${h?.getTimeImmersion() ?? ""}, surface ${h?.getTimeSurface() ?? ""}${profile}`,
+    );
   }
 }
 
 function diveLine(index: number, entry: ADiveItem): string {
   const header = entry.getHeader();
-  const date = header ? formatDate(header.getDate(), shortDiveDate) : "--";
-  const depth = header?.getDepthMax() ?? 0;
-  return `#${String(index + 1).padStart(2)} ${date} ${String(entry.getDiveMode()).padEnd(5)} ${depth
+  const session = entry.getSessionHeader();
+  const date = header ?? session;
+  const when = date ? formatDate(date.getDate(), shortDiveDate) : "--";
+  const depth = header?.getDepthMax() ?? session?.getDepthMax() ?? 0;
+  const what = session
+    ? `${session.getDiveSamplesNo()} free dives in ${session.getTimeSessionTotal()}`
+    : (header?.getDiveDuration() ?? "");
+  return `#${String(index + 1).padStart(2)} ${when} ${String(entry.getDiveMode()).padEnd(5)} ${depth
     .toFixed(1)
-    .padStart(5)} m ${header?.getDiveDuration() ?? ""}`;
+    .padStart(5)} m ${what}`;
 }
 
 async function visit(phone: DemoPhone, device: DeviceStatistics, options: DemoOptions): Promise<void> {
