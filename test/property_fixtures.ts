@@ -9,6 +9,8 @@ import { expect } from "vitest";
 import { VX } from "../src/sdk/ble/statuses.js";
 import { createBravaStaticDevice } from "../src/sdk/device/Brava.js";
 import { encodeDiveRecord_Ferro, static_device_Ferro } from "../src/sdk/device/Ferro.js";
+import { static_device_Lumo } from "../src/sdk/device/Lumo.js";
+import { static_device_LumoT01 } from "../src/sdk/device/LumoT01.js";
 import type { BuildSwitches } from "../src/sdk/diagnostics/configuration.js";
 import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
 import { packSampleTempGas } from "../src/sdk/logbook/entities/samples.js";
@@ -64,10 +66,18 @@ export function seeds(base: number, count: number): number[] {
 
 export const FLASH_PRODUCTS = ["Tavo Pro", "Corvel", "Zuno"] as const;
 export type FlashProduct = (typeof FLASH_PRODUCTS)[number];
+/** The session models, whose chains `session_property_fixtures.ts` reads. */
+export const SESSION_PRODUCTS = ["Albin", "Albin Apnea"] as const;
+export type SessionProduct = (typeof SESSION_PRODUCTS)[number];
+export type ImageProduct = FlashProduct | SessionProduct;
+
+export function isSessionProduct(product: ImageProduct): product is SessionProduct {
+  return product === "Albin" || product === "Albin Apnea";
+}
 
 /** Where things lie in a product's flash image. */
 export interface ImageLayout {
-  product: FlashProduct;
+  product: ImageProduct;
   table: StaticDevice;
   dataSize: number;
   factory: FactoryDescription;
@@ -80,9 +90,16 @@ export interface ImageLayout {
  * The layout of a product's image. 'Zuno' reports its flash size, so its image may
  * be of any size above the profile region's start (the region then ends there).
  */
-export function imageLayout(product: FlashProduct, zunoDataSize = 0x80000): ImageLayout {
+export function imageLayout(product: ImageProduct, zunoDataSize = 0x80000): ImageLayout {
   const entry = catalogEntry(product)!;
-  const table = product === "Zuno" ? createBravaStaticDevice(zunoDataSize) : static_device_Ferro;
+  const tables: Record<ImageProduct, StaticDevice> = {
+    "Tavo Pro": static_device_Ferro,
+    Corvel: static_device_Ferro,
+    Zuno: createBravaStaticDevice(zunoDataSize),
+    Albin: static_device_Lumo,
+    "Albin Apnea": static_device_LumoT01,
+  };
+  const table = tables[product];
   const dataSize = tableNumber(table, "DATA_SIZE");
   const factory: FactoryDescription = {
     type: entry.productId,
@@ -163,12 +180,16 @@ export interface ChainImage {
   startAddress: number;
 }
 
-/** An image with `records` laid back to back from `firstRecordAddress` (default: the region's start). */
+/**
+ * An image with `records` laid back to back from `firstRecordAddress` (default: the
+ * region's start); the history is the Ferro one of `dives` unless given whole.
+ */
 export function chainImage(
   layout: ImageLayout,
   records: Uint8Array[],
   firstRecordAddress = layout.regionStart,
   dives: readonly DiveDescription[] = [],
+  history?: Uint8Array,
 ): ChainImage {
   const built = buildFlashImage({
     table: layout.table,
@@ -177,7 +198,9 @@ export function chainImage(
     records,
     firstRecordAddress,
     logging: (start) => ferroLogging(layout.table, start, tableNumber(layout.table, "DATA_SIZE_LOGGING")),
-    history: ferroHistory(dives, tableNumber(layout.table, "DATA_SIZE_HISTORY"), { wDiveNo: records.length }),
+    history:
+      history ??
+      ferroHistory(dives, tableNumber(layout.table, "DATA_SIZE_HISTORY"), { wDiveNo: records.length }),
   });
   const starts = built.recordEnds.map((end, i) => fold(layout, end - records[i]!.length));
   return {
@@ -243,14 +266,28 @@ export interface ExpectedSample {
   gas: number;
 }
 
+export interface ExpectedFreeDive {
+  /** The address the model finds the free dive by, as computed (not folded). */
+  address: number;
+  /** dm, s, s */
+  depth: number;
+  diveTime: number;
+  surfaceTime: number;
+  /** Its profile's depths (dm), for the model that records one. */
+  samples: number[];
+}
+
 export interface ExpectedEntry {
+  kind: "dive" | "session";
   /** End address of the record (where the walk found its header). */
   address: number;
   /** First address of the record and its size. */
   start: number;
   length: number;
+  /** A dive's samples, surface tail included; a session's free dives. */
   totalSamples: number;
   samples: ExpectedSample[];
+  freeDives: ExpectedFreeDive[];
 }
 
 export interface ExpectedWalk {
@@ -259,7 +296,7 @@ export interface ExpectedWalk {
   entries: ExpectedEntry[];
 }
 
-function markedCopy(
+export function markedCopy(
   image: Uint8Array,
   layout: ImageLayout,
   field0: TableNumber,
@@ -275,10 +312,20 @@ function markedCopy(
   return undefined;
 }
 
-/** The history's dive counter, or `undefined` when neither copy carries the marker. */
-export function expectedHistory(image: Uint8Array, layout: ImageLayout): { divesNo: number } | undefined {
-  const record = markedCopy(image, layout, "HIS_SR0_ADDR", "HIS_SR1_ADDR", 52);
-  return record ? { divesNo: u16(record, 0) } : undefined;
+/**
+ * The history's dive and session counters, or `undefined` when neither copy carries
+ * the marker. 'Albin' keeps its session counter after the Ferro statistics; 'Albin
+ * Apnea' has no dive counter.
+ */
+export function expectedHistory(
+  image: Uint8Array,
+  layout: ImageLayout,
+): { divesNo: number; sessionsNo: number } | undefined {
+  const size = tableNumber(layout.table, "DATA_SIZE_HISTORY");
+  const record = markedCopy(image, layout, "HIS_SR0_ADDR", "HIS_SR1_ADDR", size);
+  if (!record) return undefined;
+  if (layout.product === "Albin Apnea") return { divesNo: 0, sessionsNo: u16(record, 4) };
+  return { divesNo: u16(record, 0), sessionsNo: layout.product === "Albin" ? u16(record, 50) : 0 };
 }
 
 /**
@@ -316,7 +363,7 @@ export function expectedWalk(image: Uint8Array, layout: ImageLayout, maxHeaders 
       const gas = (word >> 12) & 0x0f;
       samples.push({ depth: u16(record, at), temperature: word & 0x0fff, gas: gas < 3 ? gas : -1 });
     }
-    entries.push({ address: a, start: b, length, totalSamples, samples });
+    entries.push({ kind: "dive", address: a, start: b, length, totalSamples, samples, freeDives: [] });
     walked += length;
     if (maxHeaders !== -1 && entries.length >= maxHeaders) break;
     a = b;
