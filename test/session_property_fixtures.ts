@@ -62,7 +62,8 @@ export function sessionEntries(r: Rng, layout: ImageLayout, count: number): Logb
 
 export function sessionModelRecord(layout: ImageLayout, e: LogbookEntryDescription): Uint8Array {
   if (layout.product === "Albin") return lumoRecord(e, layout.table);
-  return e.kind === "session" ? lumoT01SessionRecord(e.session, layout.table) : new Uint8Array(0);
+  if (e.kind !== "session") throw new Error("'Albin Apnea' records free-dive sessions only");
+  return lumoT01SessionRecord(e.session, layout.table);
 }
 
 /** The history of a session model's chain. */

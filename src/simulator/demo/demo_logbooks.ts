@@ -67,7 +67,10 @@ function ferroFamily(table: StaticDevice, layout: SettingsLayout, dataSize?: num
     table,
     ...(dataSize !== undefined ? { dataSize } : {}),
     entries: (seed, count, newest) => asDives(generateDives(seed, count, newest)),
-    record: (e) => (e.kind === "dive" ? ferroDiveRecord(e.dive, table, layout) : new Uint8Array(0)),
+    record: (e) => {
+      if (e.kind !== "dive") throw new Error("the Ferro family records scuba dives only");
+      return ferroDiveRecord(e.dive, table, layout);
+    },
     history: (entries) => {
       const dives = divesOf(entries);
       return ferroHistory(dives, tableNumber(table, "DATA_SIZE_HISTORY"), { wDiveNo: 112 + dives.length });
@@ -97,7 +100,10 @@ const albin: DemoProduct = {
 const albinApnea: DemoProduct = {
   table: static_device_LumoT01,
   entries: (seed, count, newest) => asSessions(generateSessions(seed, count, newest)),
-  record: (e) => (e.kind === "session" ? lumoT01SessionRecord(e.session) : new Uint8Array(0)),
+  record: (e) => {
+    if (e.kind !== "session") throw new Error("'Albin Apnea' records free-dive sessions only");
+    return lumoT01SessionRecord(e.session);
+  },
   history: (entries) =>
     lumoT01History(sessionsOf(entries), tableNumber(static_device_LumoT01, "DATA_SIZE_HISTORY"), {
       wFreeDiveSessionNo: 9 + sessionsOf(entries).length,
