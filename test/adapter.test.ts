@@ -14,14 +14,17 @@ describe("initialisation and permissions", () => {
     ["10", "grantOnRequest", [VX.ENABLE_BLE], ["check", "request"]],
     ["10", "refuse", [VX.ERROR_PERMISSIONS], ["check", "request"]],
     ["10", "failRequest", [VX.ERROR_PERMISSIONS], ["check", "request"]],
-    ["10", "failCheck", [], ["check"]],
+    // A permission that cannot even be asked for is reported missing, so start-up ends.
+    ["10", "failCheck", [VX.ERROR_PERMISSIONS], ["check"]],
   ] as const)("Android %s with the permission %s", (version, permission, statuses, calls) => {
     const world = new SimulatedWorld({ permission: permission as PermissionState });
     const s = startSdk(world, { userAgent: androidUserAgent(version) });
     s.until(() => false, 1000);
     expect(statusesOf(s)).toEqual(statuses);
     expect(s.platform.permissions.calls).toEqual(calls);
-    if (permission === "refuse") expect(s.statuses[0]!.data).toBe(PERMISSION_ERROR_TEXT);
+    if (permission === "refuse" || permission === "failCheck") {
+      expect(s.statuses[0]!.data).toBe(PERMISSION_ERROR_TEXT);
+    }
     if (permission === "grantOnRequest") expect(s.platform.log).toContain("Permission accepted");
     if (permission === "failCheck") expect(s.platform.log).toContain("negate to user");
   });
@@ -74,14 +77,91 @@ describe("connection", () => {
     expect(s.has(VX.DISCONNECTED_BLE)).toBe(false);
   });
 
+  it("a connect failure that arrives after the time-out only logs: no close, no new connect", () => {
+    const world = createCatalogWorld({ entries: [{ ...CATALOG[0]!, iface: { neverAnswerConnect: true } }] });
+    const s = startSdk(world);
+    const address = CATALOG[0]!.address;
+    s.sdk.connectVextaDevice({ device: { address } });
+    s.until(() => s.has(VX.DISCONNECTED_BLE), 30_000);
+    const close = vi.spyOn(s.platform.ble, "close");
+    const connectAgain = vi.spyOn(s.platform.ble, "connect");
+    s.sdk.adapter.centralResponseError({ error: "connect", message: "late", address });
+    s.until(() => false, 5000);
+    expect(s.platform.log.at(-1)).toBe("error connecting BLE device");
+    expect(close).not.toHaveBeenCalled();
+    expect(connectAgain).not.toHaveBeenCalled();
+  });
+
+  it("a second connect replaces the first attempt's time-out", () => {
+    const slow = { ...CATALOG[0]!, iface: { neverAnswerConnect: true } };
+    const world = createCatalogWorld({ entries: [slow, CATALOG[1]!] });
+    const s = startSdk(world);
+    s.sdk.connectVextaDevice({ device: { address: slow.address } });
+    s.until(() => false, 10_000);
+    s.sdk.connectVextaDevice({ device: { address: CATALOG[1]!.address } });
+    s.until(() => false, 40_000);
+    expect(s.has(VX.DISCONNECTED_BLE)).toBe(false);
+    expect(s.has(VX.DC_READY)).toBe(true);
+    expect(s.sdk._connected_device_address).toBe(CATALOG[1]!.address);
+  });
+
+  it("a link opened by an attempt the app gave up is closed quietly", () => {
+    const late = { ...CATALOG[0]!, iface: { connectDelayMs: 5000 } };
+    const world = createCatalogWorld({ entries: [late] });
+    const s = startSdk(world);
+    s.sdk.connectVextaDevice({ device: { address: late.address } });
+    s.until(() => false, 1000);
+    const done = vi.fn();
+    s.sdk.bleDisconnect(done);
+    expect(done).toHaveBeenCalledTimes(1);
+    s.until(() => false, 30_000);
+    expect(s.has(VX.CONNECTED_BLE)).toBe(false);
+    expect(s.has(VX.DISCONNECTED_BLE)).toBe(false);
+    expect(world.interfaces[0]!.connected).toBe(false);
+    expect(s.sdk._connected_device_address).toBeUndefined();
+  });
+
+  it("a failed unsubscribe is logged, and the link is closed and the completion called all the same", () => {
+    const world = createCatalogWorld({ entries: [CATALOG[0]!] });
+    const s = startSdk(world);
+    expect(connect(s, CATALOG[0]!.address)).toBe(VX.DC_READY);
+    vi.spyOn(s.platform.ble, "unsubscribe").mockImplementation((_ok, failed) =>
+      failed({ error: "unsubscribe", message: "busy" }),
+    );
+    const done = vi.fn();
+    s.sdk.bleDisconnect(done);
+    s.until(() => done.mock.calls.length > 0, 5000);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(s.platform.log.some((l) => l.startsWith("*** unsubscribeError::"))).toBe(true);
+    expect(world.interfaces[0]!.connected).toBe(false);
+  });
+
+  it("a second disconnect while the link is being closed waits for the same close", () => {
+    const world = createCatalogWorld({ entries: [CATALOG[0]!] });
+    const s = startSdk(world);
+    expect(connect(s, CATALOG[0]!.address)).toBe(VX.DC_READY);
+    const close = vi.spyOn(s.platform.ble, "close");
+    const done = vi.fn();
+    s.sdk.bleDisconnect(undefined);
+    s.sdk.bleDisconnect(done);
+    s.until(() => done.mock.calls.length > 0, 5000);
+    s.until(() => false, 1000);
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(s.has(VX.DISCONNECTED_BLE)).toBe(false);
+    expect(s.platform.log.filter((l) => l.includes("centralResponseError"))).toEqual([]);
+  });
+
   it("disconnecting with no recorded address completes at once and touches nothing", () => {
     const s = startSdk(new SimulatedWorld());
-    const unsubscribe = vi.spyOn(s.platform.ble, "unsubscribe");
+    const calls = (["unsubscribe", "disconnect", "close"] as const).map((m) => vi.spyOn(s.platform.ble, m));
     const done = vi.fn();
     s.sdk.bleDisconnect(done);
     expect(done).toHaveBeenCalledTimes(1);
     s.sdk.bleDisconnect(undefined);
-    expect(unsubscribe).not.toHaveBeenCalled();
+    s.until(() => false, 1000);
+    expect(done).toHaveBeenCalledTimes(1);
+    for (const call of calls) expect(call).not.toHaveBeenCalled();
   });
 
   it("disconnecting a connected interface closes it and calls the completion", () => {

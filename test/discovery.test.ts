@@ -142,4 +142,26 @@ describe("the scan's own end", () => {
     expect(lists[0]).toBe(1);
     expect(s.sdk.discovery._bleScanUpdateCount).toBe(0);
   });
+
+  it("two searches asked for in one turn run one scan, which lists the interface and ends by itself", () => {
+    for (const flavour of ["android", "ios"] as const) {
+      const world = new SimulatedWorld();
+      world.addInterface({ address: "C4:4F:33:5A:10:01", name: NAUTOLAN_NAME });
+      const s = startSdk(world, { flavour });
+      let starts = 0;
+      const startScan = s.platform.ble.startScan.bind(s.platform.ble);
+      s.platform.ble.startScan = (...args) => {
+        starts++;
+        startScan(...args);
+      };
+      const lists: number[] = [];
+      s.sdk.startScanVextaDevice(() => {});
+      s.sdk.startScanVextaDevice((found) => lists.push(found.length));
+      s.until(() => false, 40_000);
+      expect(starts).toBe(1);
+      expect(lists.some((n) => n === 1)).toBe(true);
+      expect(s.platform.log.filter((l) => l.includes("centralResponseError"))).toEqual([]);
+      expect(s.statuses.filter((x) => x.status === VX.STOP_BLE_SCAN)).toHaveLength(1);
+    }
+  });
 });

@@ -6,28 +6,19 @@
  */
 import { VX } from "../src/sdk/ble/statuses.js";
 import { RLG } from "../src/sdk/codes/rlg.js";
-import { createBravaStaticDevice } from "../src/sdk/device/Brava.js";
-import {
-  encodeDiveRecord_Ferro,
-  type FerroDiveHeaderValues,
-  static_device_Ferro,
-} from "../src/sdk/device/Ferro.js";
-import { encodeDiveRecord_Lumo, static_device_Lumo } from "../src/sdk/device/Lumo.js";
-import { static_device_LumoT01 } from "../src/sdk/device/LumoT01.js";
+import type { FerroDiveHeaderValues } from "../src/sdk/device/Ferro.js";
 import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
 import type { ADiveItem } from "../src/sdk/logbook/entities/dive_item.js";
-import type { SDiveSample } from "../src/sdk/logbook/entities/samples.js";
-import type { StaticDevice } from "../src/sdk/logbook/static_device.js";
+import type { AAirSample, SDiveSample } from "../src/sdk/logbook/entities/samples.js";
+import { type StaticDevice, tableNumber } from "../src/sdk/logbook/static_device.js";
 import { type CatalogEntry, catalogEntry, createCatalogWorld } from "../src/simulator/catalog.js";
 import type { FakeClock } from "../src/simulator/clock.js";
-import type { DiveDescription, DiveSampleDescription } from "../src/simulator/images/dive_description.js";
-import {
-  ferroHistory,
-  ferroLogging,
-  type SettingsLayout,
-  samplesWithTail,
-  scubaHeaderValues,
-} from "../src/simulator/images/ferro_family.js";
+import type {
+  AirSampleDescription,
+  DiveDescription,
+  DiveSampleDescription,
+} from "../src/simulator/images/dive_description.js";
+import { ferroLogging } from "../src/simulator/images/ferro_family.js";
 import {
   buildFlashImage,
   type CopyState,
@@ -35,39 +26,43 @@ import {
   firstAddressForWrap,
   regionEndFor,
 } from "../src/simulator/images/flash_image.js";
+import {
+  asDives,
+  FERRO_FAMILY,
+  FLASH_MODELS,
+  type FlashProductName,
+  SCUBA_ONLY_PRODUCT_NAMES,
+  type ScubaOnlyProductName,
+  type ScubaProductName,
+  SESSION_PRODUCT_NAMES,
+  type SessionProductName,
+} from "../src/simulator/images/flash_models.js";
 import type { VirtualComputer } from "../src/simulator/virtual_computer.js";
 import type { VirtualInterface, VirtualInterfaceOptions } from "../src/simulator/virtual_interface.js";
 import type { SimulatedWorld } from "../src/simulator/world.js";
 import { connect, recorder, type Session, type SessionOptions, startSdk } from "./harness.js";
 
 export const FERRO_PRODUCTS = ["Tavo Pro", "Corvel"] as const;
-export const FLASH_PRODUCTS = ["Tavo Pro", "Corvel", "Zuno"] as const;
-export const SESSION_PRODUCTS = ["Albin", "Albin Apnea"] as const;
-export type FlashProduct = (typeof FLASH_PRODUCTS)[number];
-export type SessionProduct = (typeof SESSION_PRODUCTS)[number];
-/** Every product whose flash image these suites build. */
-export type ImageProduct = FlashProduct | SessionProduct;
+export { FERRO_FAMILY };
+/** Every flash product whose image these suites build. */
+export type ImageProduct = FlashProductName;
+/** The flash products whose chains hold scuba dives only (the session products are apart). */
+export type FlashProduct = ScubaOnlyProductName;
+export const FLASH_PRODUCTS: readonly FlashProduct[] = SCUBA_ONLY_PRODUCT_NAMES;
+/** The products whose chains hold free-dive sessions. */
+export const SESSION_PRODUCTS = SESSION_PRODUCT_NAMES;
+export type SessionProduct = SessionProductName;
 /** The products with scuba dives. */
-export type ScubaProduct = Exclude<ImageProduct, "Albin Apnea">;
+export type ScubaProduct = ScubaProductName;
 
+/** Where the Ferro family's profile region begins. */
 export const REGION_START = 0xa000;
 export const FLASH_256K = 0x40000;
 export const FLASH_512K = 0x80000;
 
-/** The settings word of each product's scuba header ('Albin Apnea' has no scuba dives). */
-const LAYOUTS: Record<ScubaProduct, SettingsLayout> = {
-  "Tavo Pro": "ferro",
-  Corvel: "ferro",
-  Zuno: "brava",
-  Albin: "lumo",
-};
-
 /** The table the computer's records are written with (Brava's differs only in step and size). */
 export function tableOf(product: ImageProduct, dataSize?: number): StaticDevice {
-  if (product === "Zuno") return createBravaStaticDevice(dataSize);
-  if (product === "Albin") return static_device_Lumo;
-  if (product === "Albin Apnea") return static_device_LumoT01;
-  return static_device_Ferro;
+  return FLASH_MODELS[product].table(dataSize);
 }
 
 export function productEntry(product: ImageProduct): CatalogEntry {
@@ -135,10 +130,7 @@ export function diveRecord(
   d: DiveDescription,
   header: FerroDiveHeaderValues = {},
 ): Uint8Array {
-  const samples = samplesWithTail(d);
-  const values = { ...scubaHeaderValues(d, LAYOUTS[product], samples.length), ...header };
-  if (product === "Albin") return encodeDiveRecord_Lumo(values, samples, tableOf(product));
-  return encodeDiveRecord_Ferro(values, samples, tableOf(product));
+  return FLASH_MODELS[product].diveRecord(d, tableOf(product), header);
 }
 
 // --- computers -----------------------------------------------------------------------
@@ -185,7 +177,7 @@ export interface FlashComputer {
 export function flashComputer(plan: FlashComputerPlan): FlashComputer {
   const base = productEntry(plan.product);
   const table = tableOf(plan.product, plan.dataSize);
-  const dataSize = plan.dataSize ?? (table.DATA_SIZE as number);
+  const dataSize = plan.dataSize ?? tableNumber(table, "DATA_SIZE");
   const factoryType = plan.factoryType ?? base.productId;
   const dives = plan.dives ?? [];
   const product = plan.product;
@@ -210,14 +202,16 @@ export function flashComputer(plan: FlashComputerPlan): FlashComputer {
       ferroLogging(
         table,
         plan.startAddress ? plan.startAddress(end) : end,
-        table.DATA_SIZE_LOGGING as number,
+        tableNumber(table, "DATA_SIZE_LOGGING"),
       ),
     history:
       plan.historyRecord ??
-      ferroHistory(dives, table.DATA_SIZE_HISTORY as number, {
-        wDiveNo: plan.divesRecorded ?? records.length,
-        ...plan.history,
-      }),
+      FLASH_MODELS[product].history(
+        asDives(dives),
+        table,
+        { dives: plan.divesRecorded ?? records.length },
+        plan.history,
+      ),
     loggingCopies: plan.loggingCopies ?? "both",
     historyCopies: plan.historyCopies ?? "both",
   });
@@ -281,21 +275,27 @@ export function rig(plan: FlashComputerPlan, options: SessionOptions = {}): Flas
 
 const LONG = 3_600_000;
 
-export function readHistory(r: FlashRig) {
+/** What the operations below drive: a connected session and its logbook (flash or data logger). */
+export type LogbookRig = Pick<FlashRig, "s" | "logbook">;
+
+export function readHistory(r: LogbookRig) {
   const rec = recorder();
   r.logbook.downloadHistory(rec.callback);
-  r.s.until(rec.ended(RLG.HISTORY, RLG.EMPTY_HISTORY, VX.NOT_READY_DC), LONG);
+  r.s.until(rec.ended(RLG.HISTORY, RLG.EMPTY_HISTORY, RLG.TIME_OUT, VX.NOT_READY_DC), LONG);
   return rec;
 }
 
 /** Runs `downloadDives` to its end; the entries are those reported, in order. */
-export function walk(r: FlashRig, onReport?: (status: string) => void) {
+export function walk(r: LogbookRig, onReport?: (status: string) => void) {
   const rec = recorder();
   r.logbook.downloadDives((status: string, ...args: unknown[]) => {
     rec.callback(status, ...args);
     onReport?.(status);
   });
-  r.s.until(rec.ended(RLG.END_DOWNLOAD_DIVE, RLG.EMPTY_LOGBOOK, RLG.ER_SLOGGING, VX.NOT_READY_DC), LONG);
+  r.s.until(
+    rec.ended(RLG.END_DOWNLOAD_DIVE, RLG.EMPTY_LOGBOOK, RLG.ER_SLOGGING, RLG.TIME_OUT, VX.NOT_READY_DC),
+    LONG,
+  );
   const entries = rec.calls.filter((c) => c.status === RLG.FOUND_ITEM).map((c) => c.args[1] as ADiveItem);
   return { ...rec, entries };
 }
@@ -304,7 +304,7 @@ export const SAMPLE_FINALS = [RLG.END_DOWNLOAD_SAMPLES, RLG.CACHED_SAMPLES, RLG.
 
 /** Selects an entry and runs the clock until the sample download reports its end. */
 export function selectDive(
-  r: FlashRig,
+  r: LogbookRig,
   index: number,
   onReport?: (status: string, args: unknown[], nth: number) => void,
 ) {
@@ -317,9 +317,13 @@ export function selectDive(
   return rec;
 }
 
-/** The arguments of a sample report: the samples list and the count. */
+/** The arguments of a sample report: the samples list, the air samples and the count. */
 export function sampleArgs(call: { args: unknown[] } | undefined) {
-  const [samples, air, count] = (call?.args ?? []) as [(SDiveSample | undefined)[], unknown, number];
+  const [samples, air, count] = (call?.args ?? []) as [
+    (SDiveSample | undefined)[],
+    (AAirSample | undefined)[] | undefined,
+    number,
+  ];
   return { samples, air, count };
 }
 
@@ -386,4 +390,49 @@ export function sampleFacts(s: SDiveSample | undefined): SampleFacts | undefined
     deco: s.getDecoFlag(),
     violation: s.getViolationFlag(),
   };
+}
+
+export interface AirSampleFacts {
+  index: number | undefined;
+  pressure: number;
+  timeToReserve: number;
+  consumption: number;
+  sequence: number;
+  misses: number;
+}
+
+/** What a described air sample should read back as, at depth-sample position `index`. */
+export function describedAirSample(a: AirSampleDescription, index: number): AirSampleFacts {
+  return {
+    index,
+    pressure: a.pressure / 100,
+    timeToReserve: a.ttr,
+    consumption: a.consumption,
+    sequence: a.seqNo ?? 0,
+    misses: a.misses ?? 0,
+  };
+}
+
+export function airSampleFacts(a: AAirSample | undefined): AirSampleFacts | undefined {
+  if (!a) return undefined;
+  return {
+    index: a.index,
+    pressure: a.getHighPressure(),
+    timeToReserve: a.getTimeToReserve(),
+    consumption: a.getAirConsumption(),
+    sequence: a.getPacketSequenceNumber(),
+    misses: a.wMisses,
+  };
+}
+
+/**
+ * The air samples a download of a described dive must give, by depth-sample
+ * position: the report after every fourth depth sample of the dive's own samples,
+ * nothing at the other positions.
+ */
+export function describedAirSamples(d: DiveDescription): (AirSampleFacts | undefined)[] {
+  return d.samples.map((_, i) => {
+    const a = d.airSamples?.[i];
+    return i % 4 === 3 && a ? describedAirSample(a, i) : undefined;
+  });
 }

@@ -5,7 +5,10 @@
  * carries over to the next connection of the same SDK.
  */
 import { describe, expect, it } from "vitest";
+import { VX } from "../src/sdk/ble/statuses.js";
 import { RLG } from "../src/sdk/codes/rlg.js";
+import { MAX_FLASH_SIZE_ASKS } from "../src/sdk/device/BravaLogbook.js";
+import { VC } from "../src/sdk/link/commands.js";
 import {
   connectTo,
   describedSample,
@@ -26,7 +29,7 @@ import {
   selectDive,
   walk,
 } from "./flash_fixtures.js";
-import { startSdk } from "./harness.js";
+import { connect, startSdk } from "./harness.js";
 
 /** Two dives, the older one straddling the region's end; its samples come back whole. */
 function twoDivesAcrossTheEnd() {
@@ -47,7 +50,7 @@ function expectOlderDiveAcrossEnd(r: FlashRig, regionEnd: number) {
   const reads = readsSince(r.computer, from);
   const last = reads.findIndex(([a, n]) => a + n === regionEnd);
   expect(last).toBeGreaterThanOrEqual(0);
-  expect(reads[last + 1]![0]).toBe(REGION_START);
+  expect(reads[last + 1]![0]).toBe(r.image.regionStart);
 }
 
 describe("the end of the profile region", () => {
@@ -108,6 +111,9 @@ describe("the end of the profile region", () => {
       regionEnd: 0x3e000,
       logLines: DEFAULT_SIZE,
     },
+    // No reserved area in this table, whatever the factory type.
+    { product: "Zuno Air", factoryType: 0x23, flash: 0x100000, regionEnd: 0x100000, logLines: [] },
+    { product: "Zuno Air", factoryType: 0x0f, flash: 0x100000, regionEnd: 0x100000, logLines: [] },
     // A size that leaves no region above its start is not used.
     {
       product: "Zuno",
@@ -144,7 +150,7 @@ describe("the end of the profile region", () => {
       });
       expect(hex(r.image.regionEnd)).toBe(hex(regionEnd));
       expect([r.logbook.profile_dc?.getStart(), r.logbook.profile_dc?.getEnd()].map((n) => hex(n!))).toEqual([
-        hex(REGION_START),
+        hex(product === "Zuno Air" ? 0xe000 : REGION_START),
         hex(regionEnd),
       ]);
       expect(r.s.platform.log.filter((l) => l.startsWith("Working with"))).toEqual(logLines);
@@ -223,5 +229,75 @@ describe("one connection's set-up never carries over to the next", () => {
       "Working with flash size: 524288",
       "Working with default flash size: 262144",
     ]);
+  });
+});
+
+describe("a 'Zuno' whose flash-size answer fails", () => {
+  /** What the computer does with each flash-size question, in turn; then it answers. */
+  type Reply = "silence" | "wrongAck1" | "wrongAck2" | "oneByteTooLong" | "dropped";
+
+  function zunoWith(replies: readonly Reply[], answersAtAll = true) {
+    const zuno = flashComputer({ product: "Zuno", dataSize: FLASH_512K, dives: [dive()] });
+    const world = flashWorld(zuno);
+    const s = startSdk(world);
+    const iface = world.findInterface(zuno.entry.address)!;
+    let asked = 0;
+    iface.computer!.setHandler(VC.C_GET_FLASH_SIZE.id, {
+      argumentLength: 0,
+      answer: () => {
+        const reply = replies[asked++];
+        if (!answersAtAll || reply === "silence") return undefined;
+        if (reply === "wrongAck1") iface.faults.wrongAck1();
+        if (reply === "wrongAck2") iface.faults.wrongAck2();
+        if (reply === "oneByteTooLong") iface.faults.oneByteTooLong();
+        if (reply === "dropped") iface.faults.dropNotification(0);
+        const size = new Uint8Array(4);
+        new DataView(size.buffer).setInt32(0, FLASH_512K, true);
+        return size;
+      },
+    });
+    const outcome = connect(s, zuno.entry.address);
+    const commands = iface.computer!.received.map((c) => c.name);
+    const afterFirstAsk = commands.slice(commands.indexOf("C_GET_FLASH_SIZE"));
+    return { s, outcome, asked: () => asked, afterFirstAsk };
+  }
+
+  it.each<[string, Reply[]]>([
+    ["silent once", ["silence"]],
+    ["silent twice", ["silence", "silence"]],
+    ["a wrong first byte", ["wrongAck1"]],
+    ["a wrong last byte, twice", ["wrongAck2", "wrongAck2"]],
+    ["one byte too long", ["oneByteTooLong"]],
+    ["its only notification lost, then a wrong last byte", ["dropped", "wrongAck2"]],
+  ])("new firmware %s: asked again after a link test, and read with its own size", (_, replies) => {
+    const z = zunoWith(replies);
+    expect(z.outcome).toBe(VX.DC_READY);
+    expect(z.s.logbook!.getStaticDevice().DATA_SIZE).toBe(FLASH_512K);
+    expect(z.s.logbook!.profile_dc?.getEnd()).toBe(FLASH_512K);
+    expect(z.asked()).toBe(replies.length + 1);
+    // Every ask after the first follows a passing link test.
+    const asks = z.afterFirstAsk.filter((c) => c === "C_GET_FLASH_SIZE");
+    expect(asks).toHaveLength(replies.length + 1);
+    for (let i = 1; i < z.afterFirstAsk.length; i++) {
+      if (z.afterFirstAsk[i] === "C_GET_FLASH_SIZE") expect(z.afterFirstAsk[i - 1]).toBe("C_TEST_COMM");
+    }
+  });
+
+  it("old firmware, silent every time: three asks, then the default size", () => {
+    const z = zunoWith([], false);
+    expect(z.outcome).toBe(VX.DC_READY);
+    expect(z.asked()).toBe(MAX_FLASH_SIZE_ASKS);
+    expect(z.s.logbook!.profile_dc?.getEnd()).toBe(FLASH_256K);
+    expect(z.s.platform.log).toContain("Working with default flash size: 262144");
+  });
+
+  it.each<[string, Reply[]]>([
+    ["answers badly every time", ["wrongAck2", "wrongAck2", "wrongAck2"]],
+    ["answers badly once among silences", ["silence", "wrongAck1", "silence"]],
+  ])("a computer that %s is not ready: no default size taken", (_, replies) => {
+    const z = zunoWith(replies);
+    expect(z.outcome).toBe(VX.NOT_READY_DC);
+    expect(z.asked()).toBe(MAX_FLASH_SIZE_ASKS);
+    expect(z.s.platform.log.filter((l) => l.startsWith("Working with"))).toEqual([]);
   });
 });

@@ -6,7 +6,17 @@
  */
 import { describe, expect, it } from "vitest";
 import { RLG } from "../src/sdk/codes/rlg.js";
-import { atDepths, dive, diveRecord, readHistory, rig, walk } from "./flash_fixtures.js";
+import { NO_TANK } from "../src/simulator/demo/tank_generator.js";
+import {
+  atDepths,
+  dive,
+  diveRecord,
+  readHistory,
+  rig,
+  sampleArgs,
+  selectDive,
+  walk,
+} from "./flash_fixtures.js";
 
 const lines = (...l: string[]) => `${l.join("\n")}\n`;
 
@@ -227,5 +237,89 @@ describe("reports of a downloaded logbook", () => {
     const entry = walk(r).entries[1]!;
     expect(entry.toString(true)).toBe(imperialEntry("IMPERIAL"));
     expect(entry.toString(false)).toBe(imperialEntry("METRIC"));
+  });
+});
+
+/**
+ * The imperial dive breathed from two tanks with transmitters (the third slot has
+ * none): gas 1 from 210.5 to 68.25 bar, gas 2 from 199 to 176.4 bar.
+ */
+const airIntegratedDive = {
+  ...imperialDive,
+  airSamples: [20150, 20010, 19870, 19730, 19590, 19450].map((pressure, i) => ({
+    pressure,
+    ttr: 45 - i,
+    consumption: 17,
+    seqNo: 300 + i,
+  })),
+  tanks: [
+    {
+      initialPressure: 21050,
+      endPressure: 6825,
+      volume: 12,
+      operatingPressure: 232,
+      midWarning: 100,
+      reserve: 50,
+    },
+    {
+      initialPressure: 19900,
+      endPressure: 17640,
+      volume: 7,
+      operatingPressure: 200,
+      midWarning: 0,
+      reserve: 40,
+    },
+    NO_TANK,
+  ],
+};
+
+function tanksInfo(system: "IMPERIAL" | "METRIC") {
+  const imperial = system === "IMPERIAL";
+  const p = imperial ? "psi" : "bar";
+  const v = imperial ? "cuft" : "l";
+  const tank = (n: number, values: readonly (number | string)[]) => [
+    `    [Gas ${n}]`,
+    `    Initial Pressure [${p}]: ${values[0]}`,
+    `    Final Pressure [${p}]: ${values[1]}`,
+    `    Volume [${v}]: ${values[2]}`,
+    `    Operating Press. [${p}]: ${values[3]}`,
+    `    Mid Warning [${p}]: ${values[4]}`,
+    `    Mid Warning Enabled: ${values[5]}`,
+    `    Reserve [${p}]: ${values[6]}`,
+    "",
+  ];
+  return lines(
+    "  Tanks Info:",
+    ...tank(1, imperial ? [3054, 990, 1, 3365, 1451, "Yes", 726] : [210.5, 68.25, 12, 232, 100, "Yes", 50]),
+    ...tank(2, imperial ? [2887, 2559, 1, 2901, 0, "No", 581] : [199, 176.4, 7, 200, 0, "No", 40]),
+    ...tank(3, [0, 0, 0, 0, 0, "No", 0]),
+  );
+}
+
+describe("reports of a downloaded air-integrated logbook", () => {
+  it("'Zuno Air': the entry with its tanks, by its settings and in metric; a sample and its air sample", () => {
+    const newer = dive({ date: { year: 2021, month: 0, day: 9, hour: 11, minute: 0 } });
+    const r = rig({
+      product: "Zuno Air",
+      records: [diveRecord("Zuno Air", airIntegratedDive, { wTempMin: -15 }), diveRecord("Zuno Air", newer)],
+      divesRecorded: 140,
+    });
+    expect(readHistory(r).statuses()).toEqual([RLG.HISTORY]);
+    const entry = walk(r).entries[1]!;
+    // 42 samples, 10 air samples: 4 + 504 + 80 + 132 = 720 bytes from the region's start, 0xe000.
+    const withTanks = (system: "IMPERIAL" | "METRIC") =>
+      imperialEntry(system)
+        .replace("[Dive Item No. 2 @ 0xa1b0 FRC: 139]", "[Dive Item No. 2 @ 0xe2d0 FRC: 139]")
+        .replace("    Missed deco stop: No\n\n\n", `    Missed deco stop: No\n\n${tanksInfo(system)}\n`);
+    expect(withTanks("IMPERIAL")).toContain(
+      "\n  Tanks Info:\n    [Gas 1]\n    Initial Pressure [psi]: 3054\n",
+    );
+    expect(entry.toString(true)).toBe(withTanks("IMPERIAL"));
+    expect(entry.toString(false)).toBe(withTanks("METRIC"));
+
+    const { samples, air } = sampleArgs(selectDive(r, 1).last());
+    expect(samples[3]!.toString()).toBe("D[m]=15 T[°C]=4 Oxy=0");
+    expect(air![3]!.toString()).toBe("HP[bar]= 197.3 TTR[min]= 42 C[l/min]=17");
+    expect(air![2]).toBeUndefined();
   });
 });

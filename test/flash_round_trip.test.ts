@@ -8,9 +8,12 @@ import { RLG } from "../src/sdk/codes/rlg.js";
 import type { ADiveHeader } from "../src/sdk/logbook/entities/dive_header.js";
 import type { AHistory } from "../src/sdk/logbook/entities/history.js";
 import type { SMixSet } from "../src/sdk/logbook/entities/mix_set.js";
-import type { DiveDescription } from "../src/simulator/images/dive_description.js";
+import { NO_TANK } from "../src/simulator/demo/tank_generator.js";
+import type { AirSampleDescription, DiveDescription } from "../src/simulator/images/dive_description.js";
 import {
+  airSampleFacts,
   atDepths,
+  describedAirSamples,
   describedSample,
   dive,
   diveRecord,
@@ -54,6 +57,17 @@ function headerFacts(h: ADiveHeader) {
     mixes: (h.getMixSet() as SMixSet[]).map((m) => [m.getNitroxO2(), m.getPPO2(), m.getIsValid()]),
     mixedGas: h.getMixedGasUsed(),
     tankInfo: h.hasTankInfo(),
+    tanks: h
+      .getTankInfo()
+      ?.map(({ pressures: p, settings: t }) => [
+        p?.getInitialPressure(),
+        p?.getFinalPressure(),
+        t?.getTankVolume(),
+        t?.getTankOperatingPressure(),
+        t?.getMidWarning(),
+        t?.getMidWarningFlag(),
+        t?.getTankReserve(),
+      ]),
     surfaceTime: h.getSurfaceTime(),
     tissues: Array.from({ length: h.getTissuesLength() }, (_, i) => h.getTissue(i)),
     stopMode: h.getStopMode(),
@@ -144,6 +158,7 @@ const nitroxAt10sFacts: HeaderFacts = {
   ],
   mixedGas: undefined,
   tankInfo: false,
+  tanks: undefined,
   surfaceTime: "1h 30min",
   tissues: TISSUES_MBAR,
   stopMode: false,
@@ -210,6 +225,7 @@ const bottomTimerAt20sFacts: HeaderFacts = {
   ],
   mixedGas: undefined,
   tankInfo: false,
+  tanks: undefined,
   surfaceTime: "--",
   tissues: TISSUES_MBAR,
   stopMode: true,
@@ -275,6 +291,7 @@ const helioxAt1sFacts: HeaderFacts = {
   ],
   mixedGas: undefined,
   tankInfo: false,
+  tanks: undefined,
   surfaceTime: "24h",
   tissues: TISSUES_MBAR,
   stopMode: true,
@@ -399,6 +416,143 @@ const LUMO_CASES: Case[] = [
   { ...BRAVA_CASES[0]!, expected: { ...BRAVA_CASES[0]!.expected, water: "SALT", battery: "LOW" } },
 ];
 
+/** What a transmitter reports at each of `count` samples: the pressure falling from `from` (0.01 bar). */
+function transmitter(count: number, from: number, drop: number): AirSampleDescription[] {
+  return Array.from({ length: count }, (_, i) => ({
+    pressure: from - drop * i,
+    ttr: 60 - i,
+    consumption: 14 + (i % 5),
+    misses: i % 7 === 3 ? 2 : 0,
+    seqNo: 40_000 + 5 * i,
+  }));
+}
+
+/**
+ * Dives breathed from one to three tanks, with the air samples the computer keeps
+ * after every fourth depth sample: 16 dive samples (air after 3, 7, 11 and 15), 6
+ * (after 3 only) and 9 (after 3 and 7; the dive's last sample has none).
+ */
+const TORVA_CASES: Case[] = [
+  {
+    name: "nitrox with a deco gas, two tanks, metric",
+    dive: {
+      ...nitroxAt10s,
+      airSamples: transmitter(16, 20450, 730),
+      tanks: [
+        {
+          initialPressure: 20550,
+          endPressure: 9500,
+          volume: 12,
+          operatingPressure: 232,
+          midWarning: 100,
+          reserve: 50,
+        },
+        {
+          initialPressure: 19800,
+          endPressure: 17325,
+          volume: 7,
+          operatingPressure: 200,
+          midWarning: 0,
+          reserve: 40,
+        },
+        NO_TANK,
+      ],
+    },
+    expected: {
+      ...nitroxAt10sFacts,
+      battery: "GOOD",
+      tankInfo: true,
+      tanks: [
+        [205.5, 95, 12, 232, 100, true, 50],
+        [198, 173.25, 7, 200, 0, false, 40],
+        [0, 0, 0, 0, 0, false, 0],
+      ],
+    },
+  },
+  {
+    name: "air below freezing, one tank, EN13319 water, low battery",
+    dive: {
+      ...BRAVA_CASES[0]!.dive,
+      airSamples: transmitter(6, 19990, 1010),
+      tanks: [
+        {
+          initialPressure: 20000,
+          endPressure: 14940,
+          volume: 15,
+          operatingPressure: 300,
+          midWarning: 0,
+          reserve: 70,
+        },
+        NO_TANK,
+        NO_TANK,
+      ],
+    },
+    header: { wTempMin: -15 },
+    expected: {
+      ...BRAVA_CASES[0]!.expected,
+      tankInfo: true,
+      tanks: [
+        [200, 149.4, 15, 300, 0, false, 70],
+        [0, 0, 0, 0, 0, false, 0],
+        [0, 0, 0, 0, 0, false, 0],
+      ],
+    },
+  },
+  {
+    name: "bottom timer, three tanks, imperial",
+    dive: {
+      ...bottomTimerAt20s,
+      mixes: [
+        { oxygen: 21, ppo2: 1400 },
+        { oxygen: 50, ppo2: 1600 },
+        { oxygen: 80, ppo2: 1600 },
+      ],
+      airSamples: transmitter(9, 21000, 2000),
+      tanks: [
+        {
+          initialPressure: 21010,
+          endPressure: 5000,
+          volume: 10,
+          operatingPressure: 200,
+          midWarning: 100,
+          reserve: 50,
+        },
+        {
+          initialPressure: 20500,
+          endPressure: 20500,
+          volume: 5,
+          operatingPressure: 200,
+          midWarning: 0,
+          reserve: 40,
+        },
+        {
+          initialPressure: 19000,
+          endPressure: 18200,
+          volume: 5,
+          operatingPressure: 200,
+          midWarning: 0,
+          reserve: 40,
+        },
+      ],
+    },
+    expected: {
+      ...bottomTimerAt20sFacts,
+      battery: "GOOD",
+      mixes: [
+        [21, 1400, true],
+        [50, 1600, true],
+        [80, 1600, true],
+      ],
+      tankInfo: true,
+      tanks: [
+        [210.1, 50, 10, 200, 100, true, 50],
+        [205, 205, 5, 200, 0, false, 40],
+        [190, 182, 5, 200, 0, false, 40],
+      ],
+    },
+  },
+];
+
 const HISTORY_FIELDS = {
   dwScubaTime: 81234,
   dwScubaTimeEAN: 20001,
@@ -456,10 +610,18 @@ function roundTrip(product: ScubaProduct, cases: Case[]) {
     const samples = selectDive(r, i);
     expect(samples.last()!.status).toBe(RLG.END_DOWNLOAD_SAMPLES);
     const { samples: list, air, count } = sampleArgs(samples.last());
-    expect(air).toBeUndefined();
     expect(count).toBe(c.dive.samples.length);
     expect(list.map(sampleFacts)).toEqual(c.dive.samples.map(describedSample));
     expect(entry.samples).toBe(list);
+    if (r.logbook.is_air_integrated) {
+      expect({ case: c.name, air: air?.map(airSampleFacts) }).toEqual({
+        case: c.name,
+        air: describedAirSamples(c.dive),
+      });
+      expect(entry.air_samples).toBe(air);
+    } else {
+      expect(air).toBeUndefined();
+    }
     expect(r.logbook.getSelectedDiveHeader()).toBe(entry.getHeader());
   });
 }
@@ -477,6 +639,10 @@ describe("flash logbook round trip", () => {
     roundTrip("Albin", LUMO_CASES);
   });
 
+  it("Zuno Air: tanks, air samples after every fourth depth sample and the Brava settings read back", () => {
+    roundTrip("Zuno Air", TORVA_CASES);
+  });
+
   it.each([
     ["0x0000", "AIR", "RGBM"],
     ["0x0001", "BT", "NO_ALGORITHM"],
@@ -488,7 +654,7 @@ describe("flash logbook round trip", () => {
     ["0xff05", "TRIMIX", "RGBM"],
   ])("a dive of type word %s has the mode %s and the algorithm %s", (typeWord, mode, algorithm) => {
     const wTypeID = Number.parseInt(typeWord, 16);
-    for (const product of ["Tavo Pro", "Zuno"] as const) {
+    for (const product of ["Tavo Pro", "Zuno", "Zuno Air"] as const) {
       const r = rig({ product, records: [diveRecord(product, dive(), { wTypeID })] });
       const [entry] = walk(r).entries;
       expect([entry?.getDiveMode(), entry?.getAlgorithm()]).toEqual([mode, algorithm]);

@@ -14,7 +14,7 @@ import {
   describedSample,
   dive,
   diveRecord,
-  FLASH_PRODUCTS,
+  FERRO_FAMILY,
   type FlashProduct,
   type FlashRig,
   flashComputer,
@@ -36,7 +36,7 @@ import { connect, recorder, startSdk } from "./harness.js";
 
 /** 64 dive samples at 5 s and the 36 of the surface tail: a record of 896 bytes. */
 const D896 = dive({ samplingRate: 1, samples: plainProfile(64) });
-const STEPS: Record<FlashProduct, number> = { "Tavo Pro": 128, Corvel: 128, Zuno: 256 };
+const STEPS: Record<FlashProduct, number> = { "Tavo Pro": 128, Corvel: 128, Zuno: 256, "Zuno Air": 256 };
 
 /**
  * A computer with three dives, the newest of 896 bytes (beginning `below` bytes
@@ -101,7 +101,7 @@ describe("downloading a dive's samples", () => {
     },
   );
 
-  it.each(FLASH_PRODUCTS)(
+  it.each(FERRO_FAMILY)(
     "%s: a record holding fewer samples than its surface tail has no samples",
     (product) => {
       // 10 samples at 5 s: 26 fewer than the 36 of the tail.
@@ -192,6 +192,18 @@ describe("a step that times out", () => {
       expect(names.filter((n) => n === TEST_COMM).length > 1).toBe(retried(product));
       expect(r.s.platform.keepAwake.awake).toBe(false);
     }
+  });
+
+  it("a link test's answer delivered twice is no go-ahead for the next read's argument frame", () => {
+    const r = walkedRig("Tavo Pro");
+    const from = r.computer.received.length;
+    // The next answer is the link test's: AA EA in one notification, delivered twice.
+    r.iface.faults.duplicateNotification(0);
+    const samples = selectDive(r, 0);
+    expect(samples.last()?.status).toBe(RLG.END_DOWNLOAD_SAMPLES);
+    const names = commandsSince(r.computer, from).map((c) => c.name);
+    expect(names.filter((n) => n === TEST_COMM)).toHaveLength(1);
+    expect(r.s.platform.log).not.toContain("*** timeout readFlashBySteps");
   });
 
   it("the link lost in the middle of a record: the download ends with NOT_READY_DC", () => {

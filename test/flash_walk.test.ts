@@ -11,6 +11,7 @@ import {
   describedSample,
   dive,
   diveRecord,
+  FERRO_FAMILY,
   FLASH_PRODUCTS,
   type FlashProduct,
   plainProfile,
@@ -49,7 +50,7 @@ describe("the walk across the region's end", () => {
       const dives = threeDives();
       const lengthOfMiddle = diveRecord(product, dives[1]!).length;
       const r = rig({ product, dives, wrap: { record: 1, before: Math.floor(lengthOfMiddle / 2) } });
-      const { regionEnd } = r.image;
+      const { regionStart, regionEnd } = r.image;
       const w = walk(r);
       expect(w.statuses()).toEqual([
         RLG.SLOGGING,
@@ -60,7 +61,7 @@ describe("the walk across the region's end", () => {
       ]);
       const ends = r.image.recordEnds;
       // The middle record ends above the region's start and begins below its end.
-      expect(ends[1]! - lengthOfMiddle).toBeLessThan(REGION_START);
+      expect(ends[1]! - lengthOfMiddle).toBeLessThan(regionStart);
       expect(w.entries.map((e) => e.address)).toEqual([ends[2], ends[1], ends[0]]);
       expect(dates(w.entries)).toEqual(
         [...dives].reverse().map((d) => new Date(2024, 3, d.date.day, d.date.hour, d.date.minute).getTime()),
@@ -73,56 +74,67 @@ describe("the walk across the region's end", () => {
         dives[1]!.samples.map(describedSample),
       );
       const reads = readsSince(r.computer, from);
-      const start = ends[1]! - lengthOfMiddle + (regionEnd - REGION_START);
+      const start = ends[1]! - lengthOfMiddle + (regionEnd - regionStart);
       expect(reads[0]![0]).toBe(start);
       const atEnd = reads.findIndex(([a, n]) => a + n === regionEnd);
-      expect(reads[atEnd + 1]![0]).toBe(REGION_START);
+      expect(reads[atEnd + 1]![0]).toBe(regionStart);
       expect(reads.reduce((n, [, len]) => n + len, 0)).toBe(lengthOfMiddle);
     },
   );
 
   /** The reads of `length` bytes from `address` folded into the region, split at its end. */
-  function splitReads(address: number, length: number, regionEnd: number): [number, number][] {
-    const from = address < REGION_START ? address + (regionEnd - REGION_START) : address;
+  function splitReads(address: number, length: number, regionEnd: number, regionStart = REGION_START) {
+    const from = address < regionStart ? address + (regionEnd - regionStart) : address;
     const below = Math.min(length, regionEnd - from);
     return below === length
       ? [[from, length]]
       : [
           [from, below],
-          [REGION_START, length - below],
+          [regionStart, length - below],
         ];
   }
 
-  const regionEndOf = (product: FlashProduct) => (product === "Corvel" ? 0x3e000 : 0x40000);
+  const regionOf = (product: FlashProduct) =>
+    product === "Zuno Air"
+      ? { start: 0xe000, end: 0x100000, header: 132 }
+      : { start: REGION_START, end: product === "Corvel" ? 0x3e000 : 0x40000, header: HEADER };
 
   it.each(
-    FLASH_PRODUCTS.flatMap((product): [FlashProduct, number, boolean][] => [
-      ...[0, 1, 40, 91, 92].map((past): [FlashProduct, number, boolean] => [product, past, false]),
-      [product, 0, true],
-    ]),
+    FLASH_PRODUCTS.flatMap((product): [FlashProduct, number, boolean][] => {
+      const { header } = regionOf(product);
+      return [
+        ...[0, 1, 40, header - 1, header].map((past): [FlashProduct, number, boolean] => [
+          product,
+          past,
+          false,
+        ]),
+        [product, 0, true],
+      ];
+    }),
   )(
     "%s: the newest record ends %i bytes past the region's start (start address named as the end: %s)",
     (product, past, namedAsEnd) => {
       const dives = threeDives();
       const newest = diveRecord(product, dives[2]!);
-      const regionEnd = regionEndOf(product);
+      const { start: regionStart, end: regionEnd, header } = regionOf(product);
       const r = rig({
         product,
         dives,
         wrap: { record: 2, before: newest.length - past },
         ...(namedAsEnd ? { startAddress: () => regionEnd } : {}),
       });
-      const a = namedAsEnd ? regionEnd : REGION_START + past;
+      const a = namedAsEnd ? regionEnd : regionStart + past;
       const from = r.computer.received.length;
       const w = walk(r);
       expect(w.statuses().filter((x) => x === RLG.FOUND_ITEM)).toHaveLength(3);
       // A header split by the end comes in two deliveries; the signature read follows the second.
-      const headerReads = splitReads(a - HEADER, HEADER, regionEnd);
+      const headerReads = splitReads(a - header, header, regionEnd, regionStart);
       const reads = readsSince(r.computer, from);
+      const logging = product === "Zuno Air" ? 101 : LOGGING.length;
       expect(reads.slice(0, headerReads.length + 2)).toEqual([
-        [LOGGING.at0, LOGGING.length],
+        [LOGGING.at0, logging],
         ...headerReads,
-        ...splitReads(a - newest.length, 4, regionEnd),
+        ...splitReads(a - newest.length, 4, regionEnd, regionStart),
       ]);
       const [entry] = w.entries;
       expect(entry!.address).toBe(a);
@@ -135,7 +147,7 @@ describe("the walk across the region's end", () => {
     },
   );
 
-  it.each(FLASH_PRODUCTS.flatMap((product) => [0, 1, 2, 3, 4].map((below) => [product, below] as const)))(
+  it.each(FERRO_FAMILY.flatMap((product) => [0, 1, 2, 3, 4].map((below) => [product, below] as const)))(
     "%s: the oldest record begins %i bytes below the region's end; its signature is compared whole",
     (product, below) => {
       const dives = threeDives();
@@ -281,18 +293,67 @@ describe("where the walk starts and stops", () => {
     expect(r.logbook.diveItems).toEqual([]);
   });
 
-  it("a read asked for while another runs is dropped with a log line, and the running one completes", () => {
+  it("a read asked for while another of the logbook runs waits its turn, and both complete", () => {
     const r = rig({ product: "Corvel", dives: threeDives(), divesRecorded: 4 });
     const history = recorder();
     const dives = recorder();
     r.logbook.downloadHistory(history.callback);
     r.logbook.downloadDives(dives.callback);
-    r.s.until(() => false, 30_000);
+    r.s.until(dives.ended(RLG.END_DOWNLOAD_DIVE), 60_000);
     expect(history.statuses()).toEqual([RLG.HISTORY]);
-    expect(dives.calls).toEqual([]);
+    expect(dives.statuses()).toEqual([
+      RLG.SLOGGING,
+      RLG.FOUND_ITEM,
+      RLG.FOUND_ITEM,
+      RLG.FOUND_ITEM,
+      RLG.END_DOWNLOAD_DIVE,
+    ]);
+    expect(r.s.platform.log).not.toContain("*** download busy readFlashBySteps");
+  });
+
+  it("a dive opened while the list is still being read downloads between two reads of the walk", () => {
+    const r = rig({ product: "Zuno", dives: threeDives() });
+    const samples = recorder();
+    const dives = recorder();
+    r.logbook.downloadDives((status, index, data) => {
+      dives.callback(status, index, data);
+      // The diver taps the newest dive as soon as it is listed.
+      if (status === RLG.FOUND_ITEM && index === 0) {
+        r.s.clock.setTimeout(() => r.logbook.selectedAndDownloadDive(0, samples.callback), 0);
+      }
+    });
+    r.s.until(
+      () => dives.ended(RLG.END_DOWNLOAD_DIVE)() && samples.ended(RLG.END_DOWNLOAD_SAMPLES)(),
+      120_000,
+    );
+    expect(dives.statuses().filter((x) => x === RLG.FOUND_ITEM)).toHaveLength(3);
+    expect(samples.statuses().at(-1)).toBe(RLG.END_DOWNLOAD_SAMPLES);
+    expect(sampleArgs(samples.last()).samples.map(sampleFacts)).toEqual(
+      r.dives[2]!.samples.map(describedSample),
+    );
+    expect(r.s.platform.log.filter((l) => l.startsWith("Error: computer is not ready"))).toEqual([]);
+    expect(r.s.platform.log).not.toContain("*** timeout readFlashBySteps");
+  });
+
+  it("a read asked for while another user's transfer runs is dropped with a log line", () => {
+    const r = rig({ product: "Corvel", dives: threeDives(), divesRecorded: 4 });
+    const other: number[] = [];
+    r.s.sdk.readFlashBySteps(
+      0,
+      1024,
+      128,
+      undefined,
+      (data) => other.push(data.length),
+      () => {},
+    );
+    const history = recorder();
+    r.logbook.downloadHistory(history.callback);
+    r.s.until(() => false, 30_000);
+    expect(history.calls).toEqual([]);
     expect(r.s.platform.log).toContain("*** download busy readFlashBySteps");
-    expect(r.logbook.history?.getDivesNo()).toBe(4);
-    expect(walk(r).entries).toHaveLength(3);
+    expect(other.at(-1)).toBe(1024);
+    // The logbook's turn was given back: its next read runs.
+    expect(readHistory(r).statuses()).toEqual([RLG.HISTORY]);
   });
 
   it("a second walk starts again from the newest record and lists every entry once", () => {

@@ -2,6 +2,7 @@
  * Drives the SDK through its real entry points against a simulated world on a fake
  * clock: start-up, scan, connect, bring-up and logbook set-up, as the app does.
  */
+import type { Platform } from "../src/platform/types.js";
 import { BRING_UP_OUTCOMES, VX, type VxStatus } from "../src/sdk/ble/statuses.js";
 import { type BuildSwitches, buildSwitches } from "../src/sdk/diagnostics/configuration.js";
 import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
@@ -11,17 +12,21 @@ import type { FakeClock } from "../src/simulator/clock.js";
 import type { PlatformFlavour } from "../src/simulator/virtual_bluetoothle.js";
 import type { SimulatedWorld } from "../src/simulator/world.js";
 
-export interface Session {
+/** An SDK on some platform, with what it reported and what the app set up from it. */
+export interface SdkRun<P extends Platform> {
   sdk: VextaSdk;
   clock: FakeClock;
-  platform: ReturnType<SimulatedWorld<FakeClock>["platform"]>;
+  platform: P;
   /** Every link status reported, with its datum. */
   statuses: { status: VxStatus; data: unknown; at: number }[];
   logbook: ALogbook | undefined;
   row: SupportedModel | undefined;
+  has(status: VxStatus): boolean;
+}
+
+export interface Session extends SdkRun<ReturnType<SimulatedWorld<FakeClock>["platform"]>> {
   /** Runs the clock until the condition holds (at most `limitMs` of virtual time). */
   until(condition: () => boolean, limitMs?: number): boolean;
-  has(status: VxStatus): boolean;
 }
 
 export interface SessionOptions {
@@ -33,32 +38,47 @@ export interface SessionOptions {
   userAgent?: string;
 }
 
+/**
+ * Creates an SDK on the platform and initialises it, answering its link statuses as
+ * the app does: discovery once connected, the logbook's set-up once identified.
+ */
+export function runSdk<P extends Platform>(
+  platform: P,
+  clock: FakeClock,
+  options: Pick<SessionOptions, "switches" | "setUp"> = {},
+): SdkRun<P> {
+  const sdk = new VextaSdk(platform, { switches: buildSwitches(options.switches) });
+  const run: SdkRun<P> = {
+    sdk,
+    clock,
+    platform,
+    statuses: [],
+    logbook: undefined,
+    row: undefined,
+    has: (status) => run.statuses.some((s) => s.status === status),
+  };
+  const onStatus = (status: VxStatus, data?: unknown) => {
+    run.statuses.push({ status, data, at: clock.now() });
+    if (status === VX.CONNECTED_BLE) sdk.discoverVextaService(String(data));
+    if (status === VX.CONNECTED_DEVICE_EXE && options.setUp !== false) {
+      run.row = data as SupportedModel;
+      run.logbook = sdk.setupLogBook(run.row, onStatus);
+    }
+  };
+  sdk.initializeProtocol(onStatus);
+  return run;
+}
+
 /** Creates an SDK on the world's platform and initialises it. */
 export function startSdk(world: SimulatedWorld<FakeClock>, options: SessionOptions = {}): Session {
   const platform = world.platform(
     options.flavour ?? "android",
     options.userAgent !== undefined ? { userAgent: options.userAgent } : {},
   );
-  const sdk = new VextaSdk(platform, { switches: buildSwitches(options.switches) });
-  const session: Session = {
-    sdk,
-    clock: world.clock,
-    platform,
-    statuses: [],
-    logbook: undefined,
-    row: undefined,
-    until: (condition, limitMs = 60_000) => world.clock.runUntil(condition, limitMs),
-    has: (status) => session.statuses.some((s) => s.status === status),
-  };
-  const onStatus = (status: VxStatus, data?: unknown) => {
-    session.statuses.push({ status, data, at: world.clock.now() });
-    if (status === VX.CONNECTED_BLE) sdk.discoverVextaService(String(data));
-    if (status === VX.CONNECTED_DEVICE_EXE && options.setUp !== false) {
-      session.row = data as SupportedModel;
-      session.logbook = sdk.setupLogBook(session.row, onStatus);
-    }
-  };
-  sdk.initializeProtocol(onStatus);
+  // The run itself becomes the session: the SDK's callbacks fill in its fields.
+  const session: Session = Object.assign(runSdk(platform, world.clock, options), {
+    until: (condition: () => boolean, limitMs = 60_000) => world.clock.runUntil(condition, limitMs),
+  });
   session.until(() => session.has(VX.ENABLE_BLE) || session.has(VX.DISABLE_BLE), 5000);
   return session;
 }

@@ -27,6 +27,7 @@ import {
   fold,
   type ImageLayout,
   isSessionProduct,
+  observedAirSamples,
   observedSamples,
   putS32,
   type Rng,
@@ -90,8 +91,8 @@ export function fillRandom(r: Rng, image: Uint8Array, from: number, n: number): 
 export function markedRecords(layout: ImageLayout) {
   const marker = tableNumber(layout.table, "MARKER_A_SIZE");
   return [
-    ["SET_SR0_ADDR", "SET_SR1_ADDR", marker + tableNumber(layout.table, "DATA_SIZE_LOGGING")],
-    ["HIS_SR0_ADDR", "HIS_SR1_ADDR", marker + tableNumber(layout.table, "DATA_SIZE_HISTORY")],
+    ["SET_SR0_ADDR", "SET_SR1_ADDR", marker + layout.loggingSize],
+    ["HIS_SR0_ADDR", "HIS_SR1_ADDR", marker + layout.historySize],
   ] as const;
 }
 
@@ -222,12 +223,15 @@ function byteSwapped(n: number): number {
   return ((n & 0xff) << 24) | ((n & 0xff00) << 8) | ((n >>> 8) & 0xff00) | ((n >>> 24) & 0xff);
 }
 
-/** Signatures that almost match the record's size. */
-export const NEAR_SIGNATURES: readonly [string, (length: number) => number][] = [
+/** Signatures that almost match the record's size (given the size of a sample). */
+export const NEAR_SIGNATURES: readonly [string, (length: number, sample: number) => number][] = [
   ["one more", (l) => l + 1],
   ["one less", (l) => l - 1],
-  ["one sample more", (l) => l + 8],
-  ["one sample less", (l) => l - 8],
+  ["one sample more", (l, sample) => l + sample],
+  ["one sample less", (l, sample) => l - sample],
+  // An air-integrated record whose size forgets its air samples, or counts one group too many.
+  ["without the air samples", (l, sample) => (sample === 12 ? l - 8 * Math.floor((l - 136) / 56) : l)],
+  ["one group more", (l, sample) => l + 4 * sample + 8],
   ["byte-swapped", byteSwapped],
   ["high byte set", (l) => l + 0x01000000],
   ["negated", (l) => -l],
@@ -242,7 +246,7 @@ export function nearSignature(f: Family): Generator {
     const j = r.int(0, chain.records.length - 1);
     const [name, change] = NEAR_SIGNATURES[index % NEAR_SIGNATURES.length]!;
     const signature = new Uint8Array(4);
-    putS32(signature, 0, change(chain.records[j]!.length));
+    putS32(signature, 0, change(chain.records[j]!.length, layout.sampleSize));
     writeInRegion(chain.bytes, layout, chain.starts[j]!, signature);
     return { label: `signature ${name}`, layout, image: chain.bytes, maxHeaders: -1 };
   };
@@ -262,7 +266,7 @@ export function startAddresses(layout: ImageLayout, chain: ChainImage, r: Rng): 
     ["flash size", layout.dataSize],
     ["zero", 0],
     ["minus one", -1],
-    ["minus a header", -92],
+    ["minus a header", -Math.max(layout.headerSize, tableNumber(layout.table, "DATA_SIZE_SESSION_HEADER"))],
     ["255", 255],
     ["largest", 0x7fffffff],
     ["smallest", -0x80000000],
@@ -345,9 +349,10 @@ export function checkSamples(b: Bench, c: ImageCase, e: ExpectedEntry, i: number
     statuses.slice(0, -1).every((s) => s === RLG.FOUND_SAMPLES),
     about,
   ).toBe(true);
-  const [list, , count] = samples.last()!.args as [unknown[], unknown, number];
+  const [list, air, count] = samples.last()!.args as [unknown[], unknown[] | undefined, number];
   expect(count, about).toBe(e.samples.length);
   expect(observedSamples(list), about).toEqual(e.samples);
+  expect(observedAirSamples(air), about).toEqual(e.air);
   // One link test, then the record in steps, one more where it wraps round the region's end.
   expect(commandsSeen(b) - commands, about).toBeLessThanOrEqual(1 + Math.ceil(e.length / c.layout.step) + 1);
 
@@ -359,9 +364,10 @@ export function checkSamples(b: Bench, c: ImageCase, e: ExpectedEntry, i: number
   settle(b, 5000);
   if (e.samples.length > 0) {
     expect(again.statuses(), about).toEqual([RLG.CACHED_SAMPLES]);
-    const [cached, , cachedCount] = again.last()!.args as [unknown[], unknown, number];
+    const [cached, cachedAir, cachedCount] = again.last()!.args as [unknown[], unknown[] | undefined, number];
     expect(cachedCount, about).toBe(e.samples.length);
     expect(observedSamples(cached), about).toEqual(e.samples);
+    expect(observedAirSamples(cachedAir), about).toEqual(e.air);
     expect(commandsSeen(b), about).toBe(commands);
   } else {
     expect(again.statuses().at(-1), about).toBe(RLG.END_DOWNLOAD_SAMPLES);

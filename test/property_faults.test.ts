@@ -21,15 +21,15 @@ import { VC } from "../src/sdk/link/commands.js";
 import type { ADiveItem } from "../src/sdk/logbook/entities/dive_item.js";
 import type { ADiveSubItem } from "../src/sdk/logbook/entities/free_dive.js";
 import { demoFlashLogbook } from "../src/simulator/demo/demo_logbooks.js";
-import { generateDives } from "../src/simulator/demo/dive_generator.js";
 import type { DiveDescription } from "../src/simulator/images/dive_description.js";
-import { ferroDiveRecord } from "../src/simulator/images/ferro_family.js";
 import { recorder } from "./harness.js";
 import {
   type Bench,
   bench,
   chainImage,
   commandsSeen,
+  describedAirSamples,
+  describedChain,
   describedSamples,
   drive,
   type ExpectedFreeDive,
@@ -39,6 +39,7 @@ import {
   type ImageLayout,
   type ImageProduct,
   imageLayout,
+  observedAirSamples,
   observedSamples,
   type Rng,
   regionLength,
@@ -119,10 +120,15 @@ function faultCase(r: Rng, slowLink: boolean): FaultCase {
     return { layout, image: demo.image.bytes, dives: demo.dives, ...link };
   }
   const layout = imageLayout(product);
-  const dives = generateDives(r.int(1, 1_000_000), r.int(1, 4), new Date(2024, 2, 3, 8, 15), {
-    maxBottomMinutes: 12,
-  });
-  const records = dives.map((d) => ferroDiveRecord(d, layout.table, product === "Zuno" ? "brava" : "ferro"));
+  const { dives, records } = describedChain(
+    layout,
+    r.int(1, 1_000_000),
+    r.int(1, 4),
+    new Date(2024, 2, 3, 8, 15),
+    {
+      maxBottomMinutes: 12,
+    },
+  );
   const straddling = r.int(0, records.length - 1);
   const before = records.slice(0, straddling).reduce((n, rec) => n + rec.length, 0);
   const first = layout.regionEnd - before - r.int(1, records[straddling]!.length - 1);
@@ -322,9 +328,10 @@ function checkDownloadsUnderFaults(seed: number, slowLink: boolean): void {
       `${describeCase(seed, c, c.dives.length)}, entry ${index}, ${length} bytes`,
     );
     if (run.final === RLG.END_DOWNLOAD_SAMPLES) {
-      const [list, , count] = samples.last()!.args as [unknown[], unknown, number];
+      const [list, air, count] = samples.last()!.args as [unknown[], unknown[] | undefined, number];
       expect(count, run.story).toBe(dive.samples.length);
       expect(observedSamples(list), run.story).toEqual(describedSamples(dive));
+      expect(observedAirSamples(air), run.story).toEqual(describedAirSamples(c.layout, dive));
     } else {
       const { possible, readBefore } = gaveUp(b, run);
       expect(
@@ -391,7 +398,9 @@ function checkLinkLoss(seed: number): void {
   ).toHaveLength(1);
   const final = statuses.at(-1);
   if (final === RLG.END_DOWNLOAD_SAMPLES) {
-    expect(observedSamples(samples.last()!.args[0] as unknown[]), story).toEqual(describedSamples(dive));
+    const [list, air] = samples.last()!.args as [unknown[], unknown[] | undefined];
+    expect(observedSamples(list), story).toEqual(describedSamples(dive));
+    expect(observedAirSamples(air), story).toEqual(describedAirSamples(c.layout, dive));
   } else {
     const readSent = b.computer.received.slice(from).some((cmd) => cmd.id === VC.C_TEST_SPIFLASH_READ.id);
     expect(final, story).toBe(readSent ? VX.NOT_READY_DC : RLG.TIME_OUT);

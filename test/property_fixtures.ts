@@ -7,17 +7,15 @@
  */
 import { expect } from "vitest";
 import { VX } from "../src/sdk/ble/statuses.js";
-import { createBravaStaticDevice } from "../src/sdk/device/Brava.js";
-import { encodeDiveRecord_Ferro, static_device_Ferro } from "../src/sdk/device/Ferro.js";
-import { static_device_Lumo } from "../src/sdk/device/Lumo.js";
-import { static_device_LumoT01 } from "../src/sdk/device/LumoT01.js";
+import { encodeDiveRecord_Ferro } from "../src/sdk/device/Ferro.js";
+import { encodeDiveRecord_Torva } from "../src/sdk/device/Torva.js";
 import type { BuildSwitches } from "../src/sdk/diagnostics/configuration.js";
 import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
 import { packSampleTempGas } from "../src/sdk/logbook/entities/samples.js";
 import { type StaticDevice, type TableNumber, tableNumber } from "../src/sdk/logbook/static_device.js";
 import { addCatalogInterface, type CatalogEntry, catalogEntry } from "../src/simulator/catalog.js";
 import { FakeClock } from "../src/simulator/clock.js";
-import { seededRandom } from "../src/simulator/demo/dive_generator.js";
+import { type GeneratorOptions, generateDives, seededRandom } from "../src/simulator/demo/dive_generator.js";
 import type { DiveDescription } from "../src/simulator/images/dive_description.js";
 import { ferroHistory, ferroLogging } from "../src/simulator/images/ferro_family.js";
 import {
@@ -25,6 +23,15 @@ import {
   type FactoryDescription,
   regionEndFor,
 } from "../src/simulator/images/flash_image.js";
+import {
+  FLASH_MODELS,
+  type FlashProductName,
+  isSessionProduct,
+  SCUBA_ONLY_PRODUCT_NAMES,
+  type ScubaOnlyProductName,
+  SESSION_PRODUCT_NAMES,
+  type SessionProductName,
+} from "../src/simulator/images/flash_models.js";
 import type { VirtualComputer } from "../src/simulator/virtual_computer.js";
 import type { VirtualInterface } from "../src/simulator/virtual_interface.js";
 import { SimulatedWorld } from "../src/simulator/world.js";
@@ -64,18 +71,16 @@ export function seeds(base: number, count: number): number[] {
 
 // --- flash products and their image layouts ----------------------------------------
 
-export const FLASH_PRODUCTS = ["Tavo Pro", "Corvel", "Zuno"] as const;
-export type FlashProduct = (typeof FLASH_PRODUCTS)[number];
+/** The flash products whose chains hold scuba dives only (the session products are apart). */
+export type FlashProduct = ScubaOnlyProductName;
+export const FLASH_PRODUCTS: readonly FlashProduct[] = SCUBA_ONLY_PRODUCT_NAMES;
 /** The session models, whose chains `session_property_fixtures.ts` reads. */
-export const SESSION_PRODUCTS = ["Albin", "Albin Apnea"] as const;
-export type SessionProduct = (typeof SESSION_PRODUCTS)[number];
-export type ImageProduct = FlashProduct | SessionProduct;
+export const SESSION_PRODUCTS = SESSION_PRODUCT_NAMES;
+export type SessionProduct = SessionProductName;
+export type ImageProduct = FlashProductName;
+export { isSessionProduct };
 
-export function isSessionProduct(product: ImageProduct): product is SessionProduct {
-  return product === "Albin" || product === "Albin Apnea";
-}
-
-/** Where things lie in a product's flash image. */
+/** Where things lie in a product's flash image, and the sizes of its records. */
 export interface ImageLayout {
   product: ImageProduct;
   table: StaticDevice;
@@ -84,6 +89,15 @@ export interface ImageLayout {
   regionStart: number;
   regionEnd: number;
   step: number;
+  /** The bytes of the logging record and the history after their marker. */
+  loggingSize: number;
+  historySize: number;
+  /** The dive record: the header at its end, the depth samples from offset 4. */
+  headerSize: number;
+  sampleSize: number;
+  /** An air sample after every `airRatio` depth samples; 0 for a product without air integration. */
+  airRatio: number;
+  airSampleSize: number;
 }
 
 /**
@@ -92,14 +106,8 @@ export interface ImageLayout {
  */
 export function imageLayout(product: ImageProduct, zunoDataSize = 0x80000): ImageLayout {
   const entry = catalogEntry(product)!;
-  const tables: Record<ImageProduct, StaticDevice> = {
-    "Tavo Pro": static_device_Ferro,
-    Corvel: static_device_Ferro,
-    Zuno: createBravaStaticDevice(zunoDataSize),
-    Albin: static_device_Lumo,
-    "Albin Apnea": static_device_LumoT01,
-  };
-  const table = tables[product];
+  const model = FLASH_MODELS[product];
+  const table = model.table(zunoDataSize);
   const dataSize = tableNumber(table, "DATA_SIZE");
   const factory: FactoryDescription = {
     type: entry.productId,
@@ -115,7 +123,33 @@ export function imageLayout(product: ImageProduct, zunoDataSize = 0x80000): Imag
     regionStart: tableNumber(table, "PROFILE_ADDR"),
     regionEnd: regionEndFor(table, dataSize, factory.type),
     step: tableNumber(table, "STEP"),
+    loggingSize: tableNumber(table, "DATA_SIZE_LOGGING"),
+    historySize: tableNumber(table, "DATA_SIZE_HISTORY"),
+    headerSize: tableNumber(table, "DATA_SIZE_HEADER"),
+    sampleSize: tableNumber(table, "DATA_SIZE_SAMPLE"),
+    airRatio: model.airIntegrated ? tableNumber(table, "AIR_SAMPLE_RATIO") : 0,
+    airSampleSize: model.airIntegrated ? tableNumber(table, "DATA_SIZE_AIR_SAMPLE") : 0,
   };
+}
+
+/** Air samples among the first `samples` depth samples of a record. */
+function airSamplesIn(layout: ImageLayout, samples: number): number {
+  return layout.airRatio > 0 ? Math.floor(samples / layout.airRatio) : 0;
+}
+
+/** The size of a dive record of `totalSamples` depth samples. */
+export function recordLength(layout: ImageLayout, totalSamples: number): number {
+  return (
+    4 +
+    layout.headerSize +
+    layout.sampleSize * totalSamples +
+    layout.airSampleSize * airSamplesIn(layout, totalSamples)
+  );
+}
+
+/** Where depth sample `i` begins in a record. */
+export function depthSampleAt(layout: ImageLayout, i: number): number {
+  return 4 + layout.sampleSize * i + layout.airSampleSize * airSamplesIn(layout, i);
 }
 
 export function regionLength(layout: ImageLayout): number {
@@ -152,6 +186,10 @@ export function readInRegion(image: Uint8Array, layout: ImageLayout, at: number,
 
 export function u16(bytes: Uint8Array, at: number): number {
   return (bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8);
+}
+
+function s8(bytes: Uint8Array, at: number): number {
+  return ((bytes[at] ?? 0) << 24) >> 24;
 }
 
 export function s32(bytes: Uint8Array, at: number): number {
@@ -197,10 +235,8 @@ export function chainImage(
     factory: layout.factory,
     records,
     firstRecordAddress,
-    logging: (start) => ferroLogging(layout.table, start, tableNumber(layout.table, "DATA_SIZE_LOGGING")),
-    history:
-      history ??
-      ferroHistory(dives, tableNumber(layout.table, "DATA_SIZE_HISTORY"), { wDiveNo: records.length }),
+    logging: (start) => ferroLogging(layout.table, start, layout.loggingSize),
+    history: history ?? ferroHistory(dives, layout.historySize, { wDiveNo: records.length }),
   });
   const starts = built.recordEnds.map((end, i) => fold(layout, end - records[i]!.length));
   return {
@@ -230,31 +266,56 @@ export function tailSamples(rate: number): number {
 
 /**
  * A dive record of exactly `totalSamples` samples (surface tail included) with random
- * sample values, a valid mode and the given sampling-rate code.
+ * sample values (and air samples where the product has them), a valid mode and the
+ * given sampling-rate code.
  */
-export function randomRecord(r: Rng, totalSamples: number, rate = r.int(0, 3)): Uint8Array {
+export function randomRecord(
+  r: Rng,
+  layout: ImageLayout,
+  totalSamples: number,
+  rate = r.int(0, 3),
+): Uint8Array {
   const samples = Array.from({ length: totalSamples }, () => ({
     wDepth: r.int(0, 1200),
     wTempMin: packSampleTempGas(r.int(0, 4095), r.int(0, 15)),
     wSpeed: r.int(0, 50),
     wFlags: r.chance(0.1) ? 1 << 9 : 0,
   }));
-  return encodeDiveRecord_Ferro(
-    {
-      wTypeID: r.pick([0, 1, 2, 3, 4, 5, 6, 0x12, 0x20]),
-      wSamplesNo: totalSamples,
-      wMaxDepth: r.int(0, 1200),
-      wHour: r.int(0, 23),
-      wMinute: r.int(0, 59),
-      wDay: r.int(1, 28),
-      wMonth: r.int(0, 11),
-      wYear: r.int(100, 130),
-      wSetBitField: (rate & 3) << 10,
-      wTempMin: r.int(0, 300),
-      wTempMax: r.int(0, 300),
-    },
-    samples,
-  );
+  const header = {
+    wTypeID: r.pick([0, 1, 2, 3, 4, 5, 6, 0x12, 0x20]),
+    wSamplesNo: totalSamples,
+    wMaxDepth: r.int(0, 1200),
+    wHour: r.int(0, 23),
+    wMinute: r.int(0, 59),
+    wDay: r.int(1, 28),
+    wMonth: r.int(0, 11),
+    wYear: r.int(100, 130),
+    wSetBitField: (rate & 3) << 10,
+    wTempMin: r.int(0, 300),
+    wTempMax: r.int(0, 300),
+  };
+  if (layout.airRatio === 0) return encodeDiveRecord_Ferro(header, samples, layout.table);
+  const air = samples.map(() => ({
+    wPressure: r.int(0, 0xffff),
+    bTTR: r.int(-128, 127),
+    bConsumption: r.int(-128, 127),
+    wMisses: r.int(0, 5),
+    wSeqNo: r.int(0, 0xffff),
+  }));
+  return encodeDiveRecord_Torva(header, samples, air);
+}
+
+/** `count` realistic dives of the product from `seed` (breathed from tanks where it has them) and their records. */
+export function describedChain(
+  layout: ImageLayout,
+  seed: number,
+  count: number,
+  newest: Date,
+  options: GeneratorOptions = {},
+): { dives: DiveDescription[]; records: Uint8Array[] } {
+  const model = FLASH_MODELS[layout.product];
+  const dives = generateDives(seed, count, newest, { ...options, airIntegrated: model.airIntegrated });
+  return { dives, records: dives.map((d) => model.diveRecord(d, layout.table)) };
 }
 
 // --- the independent reading of an image ----------------------------------------------
@@ -277,6 +338,14 @@ export interface ExpectedFreeDive {
   samples: number[];
 }
 
+/** An air sample as stored: pressure in 0.01 bar, time to reserve and consumption signed. */
+export interface ExpectedAirSample {
+  pressure: number;
+  ttr: number;
+  consumption: number;
+  seqNo: number;
+}
+
 export interface ExpectedEntry {
   kind: "dive" | "session";
   /** End address of the record (where the walk found its header). */
@@ -288,6 +357,11 @@ export interface ExpectedEntry {
   totalSamples: number;
   samples: ExpectedSample[];
   freeDives: ExpectedFreeDive[];
+  /**
+   * Products with air integration: one position per dive sample, the air sample that
+   * follows it after every `airRatio` depth samples, nothing at the others.
+   */
+  air: (ExpectedAirSample | undefined)[] | undefined;
 }
 
 export interface ExpectedWalk {
@@ -321,8 +395,7 @@ export function expectedHistory(
   image: Uint8Array,
   layout: ImageLayout,
 ): { divesNo: number; sessionsNo: number } | undefined {
-  const size = tableNumber(layout.table, "DATA_SIZE_HISTORY");
-  const record = markedCopy(image, layout, "HIS_SR0_ADDR", "HIS_SR1_ADDR", size);
+  const record = markedCopy(image, layout, "HIS_SR0_ADDR", "HIS_SR1_ADDR", layout.historySize);
   if (!record) return undefined;
   if (layout.product === "Albin Apnea") return { divesNo: 0, sessionsNo: u16(record, 4) };
   return { divesNo: u16(record, 0), sessionsNo: layout.product === "Albin" ? u16(record, 50) : 0 };
@@ -331,12 +404,13 @@ export function expectedHistory(
 /**
  * What the walk must find: from the logging record's start address backwards, each
  * record whose header has a dive mode (low nibble 0 to 6) and whose size signature
- * equals 4 + 92 + 8 × samples. The walk never covers more than the region once, so
+ * equals the record's size for the header's sample count (`recordLength`: 4 + 92 +
+ * 8 × samples for the Ferro family). The walk never covers more than the region once, so
  * a record that would take it past one region length is not an entry, and a start
  * address outside the region (its end included) has no record ending there.
  */
 export function expectedWalk(image: Uint8Array, layout: ImageLayout, maxHeaders = -1): ExpectedWalk {
-  const logging = markedCopy(image, layout, "SET_SR0_ADDR", "SET_SR1_ADDR", 76);
+  const logging = markedCopy(image, layout, "SET_SR0_ADDR", "SET_SR1_ADDR", layout.loggingSize);
   if (!logging) return { final: "no_slogging", entries: [] };
   const start = s32(logging, 0);
   if (start === 255) return { final: "error_slogging", entries: [] };
@@ -346,10 +420,10 @@ export function expectedWalk(image: Uint8Array, layout: ImageLayout, maxHeaders 
   let a = start;
   let walked = 0;
   for (;;) {
-    const header = readInRegion(image, layout, fold(layout, a - 92), 92);
+    const header = readInRegion(image, layout, fold(layout, a - layout.headerSize), layout.headerSize);
     if ((u16(header, 0) & 0x0f) > 6) break;
     const totalSamples = u16(header, 2);
-    const length = 96 + 8 * totalSamples;
+    const length = recordLength(layout, totalSamples);
     if (walked + length > region) break;
     const b = fold(layout, a - length);
     if (s32(readInRegion(image, layout, b, 4), 0) !== length) break;
@@ -357,13 +431,35 @@ export function expectedWalk(image: Uint8Array, layout: ImageLayout, maxHeaders 
     const rate = (u16(header, 16) >> 10) & 3;
     const diveSamples = Math.max(0, totalSamples - tailSamples(rate));
     const samples: ExpectedSample[] = [];
+    const air: (ExpectedAirSample | undefined)[] = [];
     for (let i = 0; i < diveSamples; i++) {
-      const at = 4 + 8 * i;
+      const at = depthSampleAt(layout, i);
       const word = u16(record, at + 2);
       const gas = (word >> 12) & 0x0f;
       samples.push({ depth: u16(record, at), temperature: word & 0x0fff, gas: gas < 3 ? gas : -1 });
+      // The air sample follows the last depth sample of its group.
+      const airAt = at + layout.sampleSize;
+      air.push(
+        layout.airRatio > 0 && i % layout.airRatio === layout.airRatio - 1
+          ? {
+              pressure: u16(record, airAt),
+              ttr: s8(record, airAt + 2),
+              consumption: s8(record, airAt + 3),
+              seqNo: u16(record, airAt + 6),
+            }
+          : undefined,
+      );
     }
-    entries.push({ kind: "dive", address: a, start: b, length, totalSamples, samples, freeDives: [] });
+    entries.push({
+      kind: "dive",
+      address: a,
+      start: b,
+      length,
+      totalSamples,
+      samples,
+      freeDives: [],
+      air: layout.airRatio > 0 ? air : undefined,
+    });
     walked += length;
     if (maxHeaders !== -1 && entries.length >= maxHeaders) break;
     a = b;
@@ -374,6 +470,44 @@ export function expectedWalk(image: Uint8Array, layout: ImageLayout, maxHeaders 
 /** The samples a dive description holds, as the computer recorded them. */
 export function describedSamples(d: DiveDescription): ExpectedSample[] {
   return d.samples.map((s) => ({ depth: s.depth, temperature: s.temperature, gas: s.gas ?? 0 }));
+}
+
+/** The air samples a download of a described dive gives: the report after every fourth depth sample. */
+export function describedAirSamples(
+  layout: ImageLayout,
+  d: DiveDescription,
+): (ExpectedAirSample | undefined)[] | undefined {
+  if (layout.airRatio === 0) return undefined;
+  return d.samples.map((_, i) => {
+    const a = d.airSamples?.[i];
+    if (i % layout.airRatio !== layout.airRatio - 1 || !a) return undefined;
+    return { pressure: a.pressure, ttr: a.ttr, consumption: a.consumption, seqNo: a.seqNo ?? 0 };
+  });
+}
+
+/** What the SDK's air samples say, in the same terms (a missing position stays `undefined`). */
+export function observedAirSamples(
+  list: readonly unknown[] | undefined,
+): (ExpectedAirSample | undefined)[] | undefined {
+  if (list === undefined) return undefined;
+  return Array.from(list, (x) => {
+    const a = x as
+      | {
+          getHighPressure(): number;
+          getTimeToReserve(): number;
+          getAirConsumption(): number;
+          getPacketSequenceNumber(): number;
+        }
+      | undefined;
+    return a === undefined
+      ? undefined
+      : {
+          pressure: Math.round(a.getHighPressure() * 100),
+          ttr: a.getTimeToReserve(),
+          consumption: a.getAirConsumption(),
+          seqNo: a.getPacketSequenceNumber(),
+        };
+  });
 }
 
 /** What the SDK's samples say, in the same terms (a missing position stays `undefined`). */
@@ -430,7 +564,7 @@ export function bench(layout: ImageLayout, image: Uint8Array, options: BenchOpti
     computer: {
       ...entry.computer,
       flash: image,
-      ...(layout.product === "Zuno" ? { flashSize: image.length } : {}),
+      ...(FLASH_MODELS[layout.product].asksFlashSize ? { flashSize: image.length } : {}),
     },
     iface: {
       ...entry.iface,

@@ -7,8 +7,7 @@
  * throw.
  */
 import { describe, expect, it } from "vitest";
-import { generateDives } from "../src/simulator/demo/dive_generator.js";
-import { ferroDiveRecord } from "../src/simulator/images/ferro_family.js";
+import { FERRO_FAMILY } from "../src/simulator/images/flash_models.js";
 import {
   checkImage,
   erasedFlash,
@@ -27,15 +26,19 @@ import {
 import {
   type ChainImage,
   chainImage,
+  describedAirSamples,
+  describedChain,
   describedSamples,
   expectedWalk,
   FLASH_PRODUCTS,
+  type FlashProduct,
   fold,
   type ImageLayout,
   imageLayout,
   putS32,
   type Rng,
   randomRecord,
+  recordLength,
   regionLength,
   rngOf,
   seeds,
@@ -44,8 +47,8 @@ import {
 } from "./property_fixtures.js";
 
 /** A product's layout; 'Zuno' sometimes with a small flash, so that its region is only a few KiB. */
-function someLayout(r: Rng): ImageLayout {
-  const product = r.pick(FLASH_PRODUCTS);
+function someLayout(r: Rng, products: readonly FlashProduct[] = FLASH_PRODUCTS): ImageLayout {
+  const product = r.pick(products);
   if (product !== "Zuno") return imageLayout(product);
   return imageLayout("Zuno", r.pick([0x80000, 0x40000, 0xa000 + 0x4000, 0xa000 + 0x2800]));
 }
@@ -57,13 +60,10 @@ function realisticChain(
   count = r.int(1, 5),
   place: "anywhere" | "ending at the region end" = "anywhere",
 ): ChainImage {
-  const dives = generateDives(r.int(1, 1_000_000), count, new Date(2025, 5, 1, 9, 0), {
+  const { dives, records } = describedChain(layout, r.int(1, 1_000_000), count, new Date(2025, 5, 1, 9, 0), {
     samplingRates: [1, 2, 3],
     maxBottomMinutes: 9,
   });
-  const records = dives.map((d) =>
-    ferroDiveRecord(d, layout.table, layout.product === "Zuno" ? "brava" : "ferro"),
-  );
   // Keep the newest records that fit the region together.
   let total = 0;
   let from = records.length;
@@ -74,14 +74,15 @@ function realisticChain(
   return chainImage(layout, records.slice(from), first, dives.slice(from));
 }
 
-/** The Ferro family: 92-byte headers at the records' ends, the mode and count at their start. */
-const FERRO: Family = {
+/** The scuba-only products: a header at each record's end, the mode and count at its start. */
+const SCUBA: Family = {
   someLayout,
   chain: realisticChain,
-  headerSize: () => 92,
-  structure: (_layout, record) => {
+  headerSize: (layout) => layout.headerSize,
+  structure: (layout, record) => {
     const length = record.length;
-    return [0, 1, 2, 3, length - 92, length - 92 + 2, length - 92 + 16, length - 1];
+    const header = length - layout.headerSize;
+    return [0, 1, 2, 3, header, header + 2, header + 16, length - 1];
   },
 };
 
@@ -104,7 +105,7 @@ function loopingChain(r: Rng, seed: number): ImageCase {
   const free = totalUnits - 12 * count;
   const cuts = Array.from({ length: count - 1 }, () => r.int(0, free)).sort((a, b) => a - b);
   const sizes = [...cuts, free].map((c, i) => c - (i === 0 ? 0 : cuts[i - 1]!));
-  const records = sizes.map((samples) => randomRecord(r, samples, r.int(0, 3)));
+  const records = sizes.map((samples) => randomRecord(r, layout, samples, r.int(0, 3)));
   const first = layout.regionStart + 8 * r.int(0, units - 1);
   const chain = chainImage(layout, records, first);
   return { label: `looping chain (${variant})`, layout, image: chain.bytes, maxHeaders: maxHeadersFor(r) };
@@ -120,13 +121,14 @@ function longHeader(r: Rng, seed: number): ImageCase {
   ] as const);
   // A record as long as a full-size region is slow to download: one case has it, the others a small region.
   const small = variant !== "longer" ? seed % 1000 !== 1 : r.chance(0.5);
-  const layout = small ? imageLayout("Zuno", 0xa000 + r.pick([0x1000, 0x2800])) : someLayout(r);
+  // A Torva record of the largest sample count still fits its region: the Ferro family only.
+  const layout = small ? imageLayout("Zuno", 0xa000 + r.pick([0x1000, 0x2800])) : someLayout(r, FERRO_FAMILY);
   const region = regionLength(layout);
   if (variant !== "longer") {
     const samples = (region - 96) / 8 + (variant === "exactly the region" ? 0 : 1);
     const chain = chainImage(
       layout,
-      [randomRecord(r, samples)],
+      [randomRecord(r, layout, samples)],
       layout.regionStart + 8 * r.int(0, region / 8 - 1),
     );
     return { label: `record ${variant}`, layout, image: chain.bytes, maxHeaders: -1 };
@@ -150,18 +152,54 @@ function longHeader(r: Rng, seed: number): ImageCase {
   return { label: "record longer than the region", layout, image: chain.bytes, maxHeaders: -1 };
 }
 
+/**
+ * Air samples cut off mid-record in a valid 'Zuno Air' chain: the samples of one
+ * record overwritten from the middle of a group up to its header (erased, or random
+ * bytes), or its header's sample count changed, with a signature to match, so that
+ * the record now begins in the middle of another record's groups.
+ */
+function airCutOffMidRecord(r: Rng): ImageCase {
+  const layout = imageLayout("Zuno Air");
+  const chain = realisticChain(r, layout, r.int(2, 4));
+  const j = r.int(0, chain.records.length - 1);
+  const length = chain.records[j]!.length;
+  const headerAt = length - layout.headerSize;
+  const variant = r.pick(["erased", "random", "recounted"] as const);
+  if (variant !== "recounted") {
+    // Anywhere in a group: within a depth sample, between two, or inside an air sample.
+    const from = r.int(4, headerAt - 1);
+    const cut = headerAt - from;
+    writeInRegion(
+      chain.bytes,
+      layout,
+      chain.starts[j]! + from,
+      variant === "erased" ? new Uint8Array(cut).fill(0xff) : r.bytes(cut),
+    );
+  } else {
+    const end = chain.ends[j]!;
+    const samples = r.int(1, 2000);
+    writeInRegion(
+      chain.bytes,
+      layout,
+      end - layout.headerSize + 2,
+      Uint8Array.of(samples & 0xff, samples >> 8),
+    );
+    const signature = new Uint8Array(4);
+    putS32(signature, 0, recordLength(layout, samples));
+    writeInRegion(chain.bytes, layout, fold(layout, end - recordLength(layout, samples)), signature);
+  }
+  return { label: `air samples cut off mid-record (${variant})`, layout, image: chain.bytes, maxHeaders: -1 };
+}
+
 describe("the independent reading of an image", () => {
   it.each(FLASH_PRODUCTS)(
     "%s: finds every record of an intact chain with the samples of its dives",
     (product) => {
       const layout = imageLayout(product);
-      const dives = generateDives(5, 4, new Date(2025, 5, 1, 9, 0), {
+      const { dives, records } = describedChain(layout, 5, 4, new Date(2025, 5, 1, 9, 0), {
         samplingRates: [1, 2, 3],
         maxBottomMinutes: 9,
       });
-      const records = dives.map((d) =>
-        ferroDiveRecord(d, layout.table, product === "Zuno" ? "brava" : "ferro"),
-      );
       // The second record straddles the region's end.
       const chain = chainImage(layout, records, layout.regionEnd - records[0]!.length - 100, dives);
       const walk = expectedWalk(chain.bytes, layout);
@@ -169,6 +207,11 @@ describe("the independent reading of an image", () => {
       expect(walk.entries.map((e) => e.address)).toEqual([...chain.ends].reverse());
       expect(walk.entries.map((e) => e.length)).toEqual(records.map((rec) => rec.length).reverse());
       expect(walk.entries.map((e) => e.samples)).toEqual(dives.map(describedSamples).reverse());
+      expect(walk.entries.map((e) => e.air)).toEqual(
+        dives.map((d) => describedAirSamples(layout, d)).reverse(),
+      );
+      if (layout.airRatio > 0)
+        expect(walk.entries[0]!.air!.filter((a) => a !== undefined).length).toBeGreaterThan(3);
     },
   );
 });
@@ -176,15 +219,16 @@ describe("the independent reading of an image", () => {
 // --- the properties ----------------------------------------------------------------------
 
 const GENERATORS: readonly [string, Generator, number][] = [
-  ["random bytes in the logging record", randomMarkedRecord(FERRO, 0), 8],
-  ["random bytes in the history", randomMarkedRecord(FERRO, 1), 6],
-  ["random bytes in the whole profile region", randomRegion(FERRO), 6],
-  ["random bytes over a valid record chain", flippedBytes(FERRO), 10],
-  ["truncated records", truncatedRecords(FERRO), 9],
-  ["erased flash", erasedFlash(FERRO), 8],
+  ["random bytes in the logging record", randomMarkedRecord(SCUBA, 0), 8],
+  ["random bytes in the history", randomMarkedRecord(SCUBA, 1), 6],
+  ["random bytes in the whole profile region", randomRegion(SCUBA), 6],
+  ["random bytes over a valid record chain", flippedBytes(SCUBA), 10],
+  ["truncated records", truncatedRecords(SCUBA), 9],
+  ["erased flash", erasedFlash(SCUBA), 8],
   ["a record chain that loops round the region", loopingChain, 10],
-  ["signatures that almost match", nearSignature(FERRO), NEAR_SIGNATURES.length],
+  ["signatures that almost match", nearSignature(SCUBA), NEAR_SIGNATURES.length],
   ["headers whose sample count exceeds the region", longHeader, 8],
+  ["air samples cut off mid-record", airCutOffMidRecord, 9],
 ];
 
 describe("corrupted flash images end with one final report and list only valid entries", () => {
@@ -195,7 +239,7 @@ describe("corrupted flash images end with one final report and list only valid e
     });
   });
 
-  it.each(FLASH_PRODUCTS.map((p, i) => [p, seeds(20, 3)[i]!] as const))(
+  it.each(FLASH_PRODUCTS.map((p, i) => [p, seeds(20, FLASH_PRODUCTS.length)[i]!] as const))(
     "%s: random start addresses, inside, outside, at the edges and odd (seed %i)",
     (product, seed) => {
       const r = rngOf(seed);

@@ -7,6 +7,7 @@
 import { describe, expect, it } from "vitest";
 import { _CH_NOTIFY, _SERVICE_VEXTA, BRING_UP_OUTCOMES, VX } from "../src/sdk/ble/statuses.js";
 import { RLG } from "../src/sdk/codes/rlg.js";
+import { MAX_STEP_RETRIES } from "../src/sdk/logbook/alogbook.js";
 import { encodeBase64 } from "../src/simulator/base64.js";
 import { addCatalogInterface, catalogEntry } from "../src/simulator/catalog.js";
 import { FakeClock } from "../src/simulator/clock.js";
@@ -112,11 +113,15 @@ describe("cases shrunk from the fault properties", () => {
     // Reads longer than 64 bytes get their first acknowledgement and nothing more.
     const { b } = oneDive();
     b.computer.maxReadLength = 64;
+    const from = b.computer.received.length;
     const samples = recorder();
     b.logbook.selectedAndDownloadDive(0, samples.callback);
     const ended = drive(b, samples.ended(...SAMPLE_FINALS), { limitMs: 30 * 60_000 });
     expect(ended, "a final report within 30 minutes").toBe(true);
     expect(finals(samples.calls).map((c) => c.status)).toEqual([VX.NOT_READY_DC]);
+    // The first step, read once and re-read after each of its passing link tests.
+    const reads = b.computer.received.slice(from).filter((c) => c.name === "C_TEST_SPIFLASH_READ");
+    expect(reads).toHaveLength(1 + MAX_STEP_RETRIES);
     expect(b.errors).toEqual([]);
   });
 

@@ -7,19 +7,11 @@
  */
 import { VX } from "../src/sdk/ble/statuses.js";
 import { RLG } from "../src/sdk/codes/rlg.js";
-import { static_device_Lumo } from "../src/sdk/device/Lumo.js";
-import { static_device_LumoT01 } from "../src/sdk/device/LumoT01.js";
 import type { ADiveSubItem, AFreeDiveHeader } from "../src/sdk/logbook/entities/free_dive.js";
 import type { FreeDiveSample } from "../src/sdk/logbook/entities/samples.js";
 import type { ASessionHeader } from "../src/sdk/logbook/entities/session_header.js";
 import { getDivePeriodFromSeconds } from "../src/sdk/logbook/period.js";
-import { tableNumber } from "../src/sdk/logbook/static_device.js";
-import {
-  lumoHistory,
-  lumoRecord,
-  lumoT01History,
-  lumoT01SessionRecord,
-} from "../src/simulator/images/lumo_family.js";
+import { FLASH_MODELS, entryRecord as modelEntryRecord } from "../src/simulator/images/flash_models.js";
 import {
   type FreeDiveDescription,
   type LogbookEntryDescription,
@@ -108,9 +100,8 @@ export interface SessionComputerPlan extends Omit<FlashComputerPlan, "product" |
 
 /** The record of one entry in a product's layout. */
 export function entryRecord(product: SessionProduct, e: LogbookEntryDescription): Uint8Array {
-  if (product === "Albin") return lumoRecord(e);
-  if (e.kind !== "session") throw new Error("'Albin Apnea' records sessions only");
-  return lumoT01SessionRecord(e.session);
+  const model = FLASH_MODELS[product];
+  return modelEntryRecord(model, e, model.table());
 }
 
 export function historyRecord(
@@ -118,10 +109,8 @@ export function historyRecord(
   entries: readonly LogbookEntryDescription[],
   extra: Readonly<Record<string, number>> = {},
 ): Uint8Array {
-  if (product === "Albin")
-    return lumoHistory(entries, tableNumber(static_device_Lumo, "DATA_SIZE_HISTORY"), extra);
-  const sessions = entries.flatMap((e) => (e.kind === "session" ? [e.session] : []));
-  return lumoT01History(sessions, tableNumber(static_device_LumoT01, "DATA_SIZE_HISTORY"), extra);
+  const model = FLASH_MODELS[product];
+  return model.history(entries, model.table(), {}, extra);
 }
 
 /** A new SDK connected to a session model's computer holding the described chain. */

@@ -5,15 +5,9 @@
  * the record formats and sharing no code with the SDK's models.
  */
 
-import { tableNumber } from "../src/sdk/logbook/static_device.js";
 import { generateDives } from "../src/simulator/demo/dive_generator.js";
 import { generateSessions } from "../src/simulator/demo/session_generator.js";
-import {
-  lumoHistory,
-  lumoRecord,
-  lumoT01History,
-  lumoT01SessionRecord,
-} from "../src/simulator/images/lumo_family.js";
+import { entryRecord, FLASH_MODELS } from "../src/simulator/images/flash_models.js";
 import type { LogbookEntryDescription } from "../src/simulator/images/session_description.js";
 import {
   type ChainImage,
@@ -61,17 +55,16 @@ export function sessionEntries(r: Rng, layout: ImageLayout, count: number): Logb
 }
 
 export function sessionModelRecord(layout: ImageLayout, e: LogbookEntryDescription): Uint8Array {
-  if (layout.product === "Albin") return lumoRecord(e, layout.table);
-  if (e.kind !== "session") throw new Error("'Albin Apnea' records free-dive sessions only");
-  return lumoT01SessionRecord(e.session, layout.table);
+  return entryRecord(FLASH_MODELS[layout.product], e, layout.table);
 }
 
 /** The history of a session model's chain. */
 export function sessionModelHistory(layout: ImageLayout, entries: readonly LogbookEntryDescription[]) {
-  const size = tableNumber(layout.table, "DATA_SIZE_HISTORY");
-  if (layout.product === "Albin") return lumoHistory(entries, size, { wDiveNo: 300, wFreeDiveSessionNo: 40 });
-  const sessions = entries.flatMap((e) => (e.kind === "session" ? [e.session] : []));
-  return lumoT01History(sessions, size, { wFreeDiveSessionNo: 40 });
+  const scuba = FLASH_MODELS[layout.product].scubaDives;
+  return FLASH_MODELS[layout.product].history(entries, layout.table, {
+    ...(scuba ? { dives: 300 } : {}),
+    sessions: 40,
+  });
 }
 
 /**
@@ -168,6 +161,7 @@ function albinWalk(
       totalSamples: count,
       samples: session ? [] : diveSamples(record, count, (u16(header, 12) >> 10) & 3),
       freeDives,
+      air: undefined,
     });
     walked += length;
     if (maxHeaders !== -1 && entries.length >= maxHeaders) break;
@@ -227,6 +221,7 @@ function apneaWalk(
       totalSamples: count,
       samples: [],
       freeDives,
+      air: undefined,
     });
     walked += length;
     if (maxHeaders !== -1 && entries.length >= maxHeaders) break;

@@ -18,69 +18,40 @@ import {
   demoCatalogEntries,
   demoFlashLogbook,
   FLASH_DEMO_PRODUCTS,
+  flashLogbookOf,
+  withFlashLogbook,
 } from "../simulator/demo/demo_logbooks.js";
+import { generateDives } from "../simulator/demo/dive_generator.js";
+import type { DiveDescription } from "../simulator/images/dive_description.js";
+import { asDives } from "../simulator/images/flash_models.js";
 import { type CatalogEntry, catalogEntry, createCatalogWorld, createFlashImage } from "../simulator/index.js";
+import { benchDataLogger, printDataLogger } from "./bench_data_logger.js";
 import {
-  bringUp,
-  downloadLogbook,
-  type LogbookDownload,
-  readFlash,
-  type SimulatedSession,
-} from "./simulated_session.js";
+  KIB,
+  kibPerSecond,
+  type Measured,
+  MIB,
+  measure,
+  PACING_LATENCY_MS,
+  perSecond,
+  RUNS,
+  type Run,
+  sizeText,
+  spread,
+  timed,
+} from "./bench_measure.js";
+import { bringUp, downloadLogbook, type LogbookDownload, readFlash } from "./simulated_session.js";
 import { fixed, formatTable, grouped } from "./table.js";
 
-const RUNS = 11;
-const KIB = 1024;
-const MIB = 1024 * KIB;
 const FLASH_SIZES = [256 * KIB, MIB];
 const FLASH_STEP = 256;
 /** The product whose computer gets the large flash images of the whole-flash reads. */
 const FLASH_PRODUCT = "Tavo Pro";
-/** One-way link latency and read size of the pacing check. */
-const PACING_LATENCY_MS = 15;
+/** The air-integrated product, and the sample counts of its long dives (1 s sampling). */
+const AIR_PRODUCT = "Zuno Air";
+const LONG_DIVE_SAMPLES = [4_000, 16_000];
+/** Read size of the pacing check. */
 const PACING_BYTES = 64 * KIB;
-
-/** What one timed run reports. */
-interface Run {
-  ms: number;
-  notifications: number;
-}
-
-interface Measured<R extends Run> {
-  median: R;
-  minMs: number;
-  maxMs: number;
-}
-
-/**
- * Runs every task once to warm up, then `RUNS` rounds of every task in turn, so that
- * all tasks meet the same state of the compiler and the heap; per task, the run of
- * median time and the spread.
- */
-async function measure<R extends Run>(tasks: readonly (() => Promise<R>)[]): Promise<Measured<R>[]> {
-  for (const task of tasks) await task();
-  const runs: R[][] = tasks.map(() => []);
-  for (let round = 0; round < RUNS; round++) {
-    for (const [i, task] of tasks.entries()) runs[i]!.push(await task());
-  }
-  return runs.map((list) => {
-    list.sort((a, b) => a.ms - b.ms);
-    return { median: list[Math.floor(list.length / 2)]!, minMs: list[0]!.ms, maxMs: list.at(-1)!.ms };
-  });
-}
-
-/** Times one operation on a session, counting the interface's notifications meanwhile. */
-async function timed<T>(session: SimulatedSession, operation: () => Promise<T>): Promise<T & Run> {
-  const notified = () => session.iface?.stats.notifications ?? 0;
-  const before = notified();
-  const start = performance.now();
-  const result = await operation();
-  const ms = performance.now() - start;
-  return { ...result, ms, notifications: notified() - before };
-}
-
-const kibPerSecond = (bytes: number, ms: number) => bytes / KIB / (ms / 1000);
-const perSecond = (count: number, ms: number) => count / (ms / 1000);
 
 // --- whole-flash reads ---------------------------------------------------------------
 
@@ -143,9 +114,14 @@ interface LogbookRun extends Run {
   freeDives: number;
   /** Samples of the dives' and the free dives' profiles. */
   samples: number;
+  /** Air samples parsed (air-integrated models). */
+  airSamples: number;
   /** Bytes of the entries' records, and of the free dives' profiles read on their own. */
   recordBytes: number;
 }
+
+/** The positions of a list that hold a value. */
+const filled = (list: readonly unknown[] | undefined) => list?.filter((x) => x !== undefined).length ?? 0;
 
 function assertLogbook(demo: DemoLogbook, download: LogbookDownload, freeProfiles: boolean): void {
   const what = `logbook of ${demo.product}`;
@@ -163,6 +139,10 @@ function assertLogbook(demo: DemoLogbook, download: LogbookDownload, freeProfile
     const profiles = e.kind === "dive" || freeProfiles;
     if (got.length !== expected.length || got.some((n, k) => n !== (profiles ? expected[k] : 0)))
       throw new Error(`${what}: entry ${i} has ${got.join(", ")} samples`);
+    // One air sample after every fourth depth sample of a dive.
+    const air = e.kind === "dive" && e.dive.airSamples ? Math.floor(e.dive.samples.length / 4) : 0;
+    if (filled(d.airSamples) !== air)
+      throw new Error(`${what}: entry ${i} has ${filled(d.airSamples)} air samples, not ${air}`);
   });
 }
 
@@ -180,6 +160,7 @@ async function logbookRun(entry: CatalogEntry, demo: DemoLogbook): Promise<Logbo
     freeDives: freeDives.length,
     samples:
       run.dives.reduce((n, d) => n + d.sampleCount, 0) + freeDives.reduce((n, f) => n + f.sampleCount, 0),
+    airSamples: run.dives.reduce((n, d) => n + filled(d.airSamples), 0),
     recordBytes: run.dives.reduce((n, d) => n + d.recordBytes, 0),
   };
 }
@@ -208,9 +189,8 @@ interface Scaled {
 async function benchScaling(): Promise<Scaled[]> {
   const cases = SCALED_PRODUCTS.flatMap((product) =>
     SCALED_ENTRIES.map((count) => {
-      const base = catalogEntry(product)!;
       const demo = demoFlashLogbook(product, 7, count)!;
-      const entry = { ...base, computer: { ...base.computer, flash: demo.image.bytes } };
+      const entry = withFlashLogbook(catalogEntry(product)!, demo);
       return () => logbookRun(entry, demo);
     }),
   );
@@ -220,6 +200,30 @@ async function benchScaling(): Promise<Scaled[]> {
     small: measured[2 * i]!,
     large: measured[2 * i + 1]!,
   }));
+}
+
+// --- one long air-integrated dive ---------------------------------------------------
+
+/** A dive of exactly `count` samples at 1 s with its transmitter's reports: a generated dive, repeated. */
+function longAirDive(count: number): DiveDescription {
+  const [d] = generateDives(3, 1, new Date(2026, 0, 5, 9, 0), { airIntegrated: true, samplingRates: [0] });
+  const dive = d!;
+  const at = <T>(list: readonly T[], i: number) => list[i % list.length]!;
+  return {
+    ...dive,
+    samples: Array.from({ length: count }, (_, i) => at(dive.samples, i)),
+    airSamples: Array.from({ length: count }, (_, i) => at(dive.airSamples ?? [], i)),
+  };
+}
+
+/** Full logbook downloads of one long dive of each sample count: the parse must grow linearly with it. */
+async function benchLongDives(): Promise<Measured<LogbookRun>[]> {
+  const tasks = LONG_DIVE_SAMPLES.map((count) => {
+    const demo = flashLogbookOf(AIR_PRODUCT, asDives([longAirDive(count)]), 0)!;
+    const entry = withFlashLogbook(catalogEntry(AIR_PRODUCT)!, demo);
+    return () => logbookRun(entry, demo);
+  });
+  return measure(tasks);
 }
 
 // --- pacing --------------------------------------------------------------------------
@@ -244,9 +248,6 @@ async function pacingRun(): Promise<Pacing> {
 }
 
 // --- output --------------------------------------------------------------------------
-
-const sizeText = (bytes: number) => (bytes >= MIB ? `${bytes / MIB} MiB` : `${bytes / KIB} KiB`);
-const spread = (m: Measured<Run>) => `${fixed(m.minMs)}-${fixed(m.maxMs)}`;
 
 function printMachine(): void {
   const cpu = os.cpus()[0]?.model ?? "unknown CPU";
@@ -298,6 +299,7 @@ function printLogbooks(results: readonly { product: string; measured: Measured<L
       r.sessions,
       r.freeDives,
       grouped(r.samples),
+      grouped(r.airSamples),
       grouped(r.recordBytes),
       fixed(r.ms),
       spread(measured),
@@ -311,6 +313,7 @@ function printLogbooks(results: readonly { product: string; measured: Measured<L
     "sessions",
     "free dives",
     "samples",
+    "air samples",
     "record bytes",
     "ms",
     "min-max ms",
@@ -346,6 +349,32 @@ function printScaling(results: readonly Scaled[]): void {
   }
 }
 
+function printLongDives(results: readonly Measured<LogbookRun>[]): void {
+  console.log(
+    `\nOne long ${AIR_PRODUCT} dive at 1 s (its logbook downloaded whole, the record across the region's end)\n`,
+  );
+  const rows = results.map((m) => {
+    const r = m.median;
+    return [
+      grouped(r.samples),
+      grouped(r.airSamples),
+      grouped(r.recordBytes),
+      fixed(r.ms),
+      spread(m),
+      fixed((r.ms * 1000) / r.samples, 2),
+    ];
+  });
+  const header = ["samples", "air samples", "record bytes", "ms", "min-max ms", "µs per sample"];
+  console.log(formatTable(header, rows));
+  const [small, large] = results;
+  if (small && large) {
+    const linear = large.median.samples / small.median.samples;
+    const median = fixed(large.median.ms / small.median.ms, 2);
+    const fastest = fixed(large.minMs / small.minMs, 2);
+    console.log(`\nTime ratio: ${median} (medians), ${fastest} (fastest runs); ${linear} when linear`);
+  }
+}
+
 function printPacing(p: Pacing): void {
   const perStep = p.virtualMs / p.steps;
   console.log(
@@ -366,7 +395,9 @@ async function main(): Promise<void> {
   printFlashReads(await benchFlashReads());
   printLogbooks(await benchLogbooks());
   printScaling(await benchScaling());
+  printLongDives(await benchLongDives());
   printPacing(await pacingRun());
+  printDataLogger(await benchDataLogger());
 }
 
 main().catch((error: unknown) => {

@@ -1,306 +1,209 @@
 /**
- * The command-line demo: builds the simulated world (one interface per supported
- * product, with demo logbooks on the flash computers, plus a computer in bootloader
- * mode, an unsupported product and a silent computer), scans, then connects to each
- * interface in turn and prints what a tester would compare with the computer's own
- * display: the bring-up outcome, the factory identity, the history, one line per
- * dive or session, every dive's profile download with a progress line per step,
- * every session's free dives (with their profiles where the model records them) and
- * the entry's report.
- *
- * It runs in real time on the host's timers, sped up by `--speed`.
+ * The terminal demo: the app's own logic, driven as a diver would drive it, over an
+ * in-memory page on the simulated world. ENTER, the device list, then each listed
+ * interface in turn: the pick, the computer's name line, the dive list as a table,
+ * the newest dive's profile with a progress bar, back to the device list. Failures
+ * show the app's alert. Virtual time runs at CPU speed; on a terminal the progress
+ * bar is redrawn in place as the samples arrive.
  */
-
-import { systemTimers } from "../platform/system_timers.js";
-import type { Timers } from "../platform/types.js";
-import { BRING_UP_OUTCOMES, VX, type VxStatus } from "../sdk/ble/statuses.js";
-import { RLG } from "../sdk/codes/rlg.js";
-import type { DeviceStatistics } from "../sdk/discovery/discovery.js";
-import type { VersionStruct } from "../sdk/identity/firmware_info.js";
-import type { ALogbook } from "../sdk/logbook/alogbook.js";
-import type { ADiveItem } from "../sdk/logbook/entities/dive_item.js";
-import { formatDate, shortDiveDate } from "../sdk/utility/unit_manager.js";
-import type { SupportedModel } from "../sdk/vexta_sdk.js";
-import { VextaSdk } from "../sdk/vexta_sdk.js";
-import { demoCatalogEntries } from "../simulator/demo/demo_logbooks.js";
-import {
-  addBootloaderComputer,
-  addForeignAdvertiser,
-  addSilentComputer,
-  addUnsupportedProduct,
-  createCatalogWorld,
-  NAUTOLAN_NAME,
-  type PlatformFlavour,
-  type SimulatedWorld,
-} from "../simulator/index.js";
-import { startPacedClock } from "../simulator/paced_clock.js";
+import { App, type AppPlatform } from "../app/logic/app.js";
+import { ChartRecorder } from "../app/logic/chart_recorder.js";
+import { PageModel } from "../app/logic/page_model.js";
+import { buildSwitches } from "../sdk/diagnostics/configuration.js";
+import { createDemoWorld } from "../simulator/demo/demo_world.js";
+import type { PlatformFlavour } from "../simulator/index.js";
+import { formatTable } from "./table.js";
 
 interface DemoOptions {
   flavour: PlatformFlavour;
-  speed: number;
-  latencyMs: number;
-  /** Profiles to download per computer (all by default). */
+  /** Every log line of the app and the SDK. */
+  verbose: boolean;
+  /** Profiles to open per computer. */
   profiles: number;
-  reports: boolean;
 }
 
-const USAGE = `usage: npm start -- [options]
-  --android        run as the Android flavour (no scan filter, presence filter at work)
-  --speed N        virtual milliseconds per real millisecond (default 20)
-  --latency MS     link latency of every answer, virtual ms (default 8)
-  --profiles N     profiles to download per computer (default: all)
-  --no-reports     leave out the entry reports
+const USAGE = `usage: npm run demo -- [options]
+  --ios            run as the iOS flavour (service-filtered scan); Android by default
+  --profiles N     profiles to open per computer (default 1)
+  --verbose        every log line of the app and the SDK
   --help           this text`;
 
+/** Entries of a dive list shown in the table, the newest first. */
+const TABLE_ROWS = 12;
+
+/** Virtual time the demo lets pass for any one wait before it gives up on it. */
+const WAIT_LIMIT_MS = 30 * 60_000;
+
 function parseOptions(argv: readonly string[]): DemoOptions | undefined {
-  const options: DemoOptions = {
-    flavour: "ios",
-    speed: 20,
-    latencyMs: 8,
-    profiles: Number.POSITIVE_INFINITY,
-    reports: true,
-  };
+  const options: DemoOptions = { flavour: "android", verbose: false, profiles: 1 };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
-    const value = () => Number(argv[++i]);
-    if (arg === "--android") options.flavour = "android";
-    else if (arg === "--speed") options.speed = Math.max(0.1, value() || 1);
-    else if (arg === "--latency") options.latencyMs = Math.max(0, value() || 0);
-    else if (arg === "--profiles") options.profiles = Math.max(0, value() || 0);
-    else if (arg === "--no-reports") options.reports = false;
+    if (arg === "--ios") options.flavour = "ios";
+    else if (arg === "--android") options.flavour = "android";
+    else if (arg === "--verbose") options.verbose = true;
+    else if (arg === "--profiles") options.profiles = Math.max(0, Number(argv[++i]) || 0);
     else return undefined;
   }
   return options;
 }
 
-/** Timers of the paced clock, seen by the world and the SDK as ordinary timers. */
-function pacedTimers(host: Timers, speed: number): { timers: Timers; stop: () => void } {
-  const pacer = startPacedClock(host, { speed });
-  const clock = pacer.clock;
-  return {
-    timers: {
-      setTimeout: (cb, ms) => clock.setTimeout(cb, ms),
-      clearTimeout: (h) => clock.clearTimeout(h),
-      setInterval: (cb, ms) => clock.setInterval(cb, ms),
-      clearInterval: (h) => clock.clearInterval(h),
-      now: () => clock.now(),
-    },
-    stop: pacer.stop,
-  };
-}
+class Terminal {
+  private barShown = false;
 
-function buildWorld(timers: Timers, options: DemoOptions): SimulatedWorld<Timers> {
-  const world = createCatalogWorld<Timers>({
-    timers,
-    entries: demoCatalogEntries(),
-    interfaceDefaults: { latencyMs: options.latencyMs },
-  });
-  const iface = { latencyMs: options.latencyMs };
-  addBootloaderComputer(world, { iface });
-  addUnsupportedProduct(world, "Velta X", iface);
-  addSilentComputer(world, iface);
-  if (options.flavour === "android") {
-    // The presence filter at work: a foreign device is never listed, and an
-    // interface that passes by is listed once it has advertised steadily for two
-    // seconds, then dropped when it has been silent for three and a half.
-    addForeignAdvertiser(world);
-    const passing = world.addInterface({ address: "D2:7A:00:00:00:F0", name: NAUTOLAN_NAME });
-    timers.setTimeout(() => {
-      passing.advertising = false;
-    }, 2400);
-  }
-  return world;
-}
+  constructor(private readonly tty: boolean) {}
 
-const say = (line = "") => process.stdout.write(`${line}\n`);
-
-/** One SDK on the world's platform, with a queue of waits on its link statuses. */
-class DemoPhone {
-  readonly sdk: VextaSdk;
-  private waiter: ((status: VxStatus, data: unknown) => void) | undefined;
-  logbook: ALogbook | undefined;
-
-  constructor(
-    world: SimulatedWorld<Timers>,
-    flavour: PlatformFlavour,
-    readonly timers: Timers,
-  ) {
-    this.sdk = new VextaSdk(world.platform(flavour));
-    this.sdk.initializeProtocol(this.onStatus);
+  line(text = ""): void {
+    this.endBar();
+    process.stdout.write(`${text}\n`);
   }
 
-  private onStatus = (status: VxStatus, data?: unknown) => {
-    if (status === VX.CONNECTED_BLE) this.sdk.discoverVextaService(String(data));
-    if (status === VX.CONNECTED_DEVICE_EXE) {
-      const row = data as SupportedModel;
-      say(`  identified: ${row.name} (${row.logbook})${String(row.firmware ?? "").trimEnd()}`);
-      this.logbook = this.sdk.setupLogBook(row, this.onStatus);
-      return;
-    }
-    this.waiter?.(status, data);
-  };
-
-  /** The next of the given statuses, with its datum. */
-  next(wanted: readonly VxStatus[]): Promise<{ status: VxStatus; data: unknown }> {
-    return new Promise((resolve) => {
-      this.waiter = (status, data) => {
-        if (!wanted.includes(status)) return;
-        this.waiter = undefined;
-        resolve({ status, data });
-      };
-    });
+  /** A progress bar that is redrawn in place on a terminal, and printed once at its end elsewhere. */
+  bar(label: string, done: number, total: number, final: boolean): void {
+    if (!this.tty && !final) return;
+    const width = 30;
+    const filled = total > 0 ? Math.round((width * Math.min(done, total)) / total) : width;
+    const text = `  ${label} [${"#".repeat(filled)}${".".repeat(width - filled)}] ${done}/${total}`;
+    process.stdout.write(this.tty ? `\r${text}` : `${text}\n`);
+    this.barShown = this.tty;
+    if (final) this.endBar();
   }
 
-  wait(ms: number): Promise<void> {
-    return new Promise((resolve) => this.timers.setTimeout(resolve, ms));
+  private endBar(): void {
+    if (!this.barShown) return;
+    process.stdout.write("\n");
+    this.barShown = false;
   }
 }
 
-/** Scans for `ms`, printing each interface as it joins or leaves the list. */
-async function scan(phone: DemoPhone, ms: number): Promise<DeviceStatistics[]> {
-  let listed = new Set<string>();
-  phone.sdk.startScanVextaDevice((found) => {
-    const now = new Set(found.map((e) => `${e.device.name} ${e.device.address}`));
-    for (const d of now) if (!listed.has(d)) say(`  listed: ${d}`);
-    for (const d of listed) if (!now.has(d)) say(`  dropped: ${d}`);
-    listed = now;
-  });
-  await phone.wait(ms);
-  return [...phone.sdk._ar_devices_found];
-}
-
-async function downloadLogbook(logbook: ALogbook, options: DemoOptions): Promise<void> {
-  say(`  factory data: S/N ${logbook.sf_factory_data?.toString()}`);
-  const history = await new Promise<string>((resolve) =>
-    logbook.downloadHistory((status) => resolve(status)),
-  );
-  if (history === RLG.HISTORY) say(`  history:${String(logbook.history).replace(/\n/g, "\n  ")}`);
-  else say(`  history: ${history}`);
-
-  const walkEnd = await new Promise<string>((resolve) => {
-    logbook.downloadDives((status, index, data) => {
-      if (status === RLG.SLOGGING) return;
-      if (status === RLG.FOUND_ITEM) {
-        say(`  ${diveLine(index ?? 0, data as ADiveItem)}`);
-        return;
-      }
-      resolve(status);
-    });
-  });
-  say(`  walk: ${walkEnd}, ${logbook.diveItems.length} dives`);
-
-  const count = Math.min(options.profiles, logbook.diveItems.length);
-  for (let i = 0; i < count; i++) {
-    const entry = logbook.diveItems[i]!;
-    if (entry.getDiveMode() === "APNEA") await listFreeDives(logbook, i);
-    else {
-      const outcome = await new Promise<string>((resolve) => {
-        logbook.selectedAndDownloadDive(
-          i,
-          (status: string, samples?: unknown, _air?: unknown, parsed?: unknown) => {
-            const size = Array.isArray(samples) ? samples.length : 0;
-            if (status === RLG.FOUND_SAMPLES) {
-              say(`    dive ${i + 1}: ${String(parsed).padStart(5)} / ${size} samples`);
-              return;
-            }
-            resolve(status);
-          },
-        );
-      });
-      say(`    dive ${i + 1}: ${outcome}, ${entry.sample_i} samples`);
-    }
-    if (options.reports) say(entry.toString(true).replace(/\n/g, "\n    "));
-  }
-}
-
-/** A session's free dives, one line each, with each free dive's profile where the model records one. */
-async function listFreeDives(logbook: ALogbook, index: number): Promise<void> {
-  const outcome = await new Promise<string>((resolve) => {
-    logbook.selectedAndDownloadSession(index, (status) => {
-      if (status !== RLG.FOUND_SUB_ITEM) resolve(status);
-    });
-  });
-  const freeDives = logbook.diveItems[index]?.freedives ?? [];
-  say(`    session ${index + 1}: ${outcome}, ${freeDives.length} free dives`);
-  for (const [k, freeDive] of freeDives.entries()) {
-    const h = freeDive.sfreediveheader;
-    let profile = "";
-    if (logbook.has_free_profile) {
-      const end = await new Promise<string>((resolve) => {
-        logbook.selectedAndDownloadFreeDive(k, (status) => {
-          if (status !== RLG.FOUND_SAMPLES) resolve(status);
-        });
-      });
-      profile = `, ${end} ${freeDive.sample_i} samples`;
-    }
-    say(
-      `      free dive ${k + 1}: ${(h?.getDepthMax() ?? 0).toFixed(1).padStart(5)} m ${h?.getTimeImmersion() ?? ""}, surface ${h?.getTimeSurface() ?? ""}${profile}`,
-    );
-  }
-}
-
-function diveLine(index: number, entry: ADiveItem): string {
-  const header = entry.getHeader();
-  const session = entry.getSessionHeader();
-  const date = header ?? session;
-  const when = date ? formatDate(date.getDate(), shortDiveDate) : "--";
-  const depth = header?.getDepthMax() ?? session?.getDepthMax() ?? 0;
-  const what = session
-    ? `${session.getDiveSamplesNo()} free dives in ${session.getTimeSessionTotal()}`
-    : (header?.getDiveDuration() ?? "");
-  return `#${String(index + 1).padStart(2)} ${when} ${String(entry.getDiveMode()).padEnd(5)} ${depth
-    .toFixed(1)
-    .padStart(5)} m ${what}`;
-}
-
-async function visit(phone: DemoPhone, device: DeviceStatistics, options: DemoOptions): Promise<void> {
-  say(`\n${device.device.name} ${device.device.address}`);
-  phone.logbook = undefined;
-  const outcome = phone.next(BRING_UP_OUTCOMES);
-  phone.sdk.connectVextaDevice(device);
-  const { status, data } = await outcome;
-  switch (status) {
-    case VX.DC_READY:
-      await downloadLogbook(phone.logbook!, options);
-      break;
-    case VX.CONNECTED_DEVICE_BOOT:
-      say(`  bootloader mode: ${(data as VersionStruct).toString()}`);
-      break;
-    case VX.UNKNOWN_DC:
-      say(`  not supported: ${String(data)}`);
-      break;
-    case VX.NOT_READY_DC:
-      say("  the computer does not answer");
-      break;
-    default:
-      say("  could not connect");
-  }
-  await new Promise<void>((resolve) => phone.sdk.bleDisconnect(resolve));
-  await phone.wait(200);
-}
-
-async function main(): Promise<void> {
+function main(): number {
   const options = parseOptions(process.argv.slice(2));
   if (!options) {
-    say(USAGE);
-    process.exitCode = process.argv.includes("--help") ? 0 : 2;
-    return;
+    process.stdout.write(`${USAGE}\n`);
+    return process.argv.includes("--help") ? 0 : 2;
   }
-  const host = systemTimers();
-  const paced = pacedTimers(host, options.speed);
-  const world = buildWorld(paced.timers, options);
-  say(`Simulated world, ${options.flavour === "android" ? "Android" : "other platform"} flavour`);
-  const phone = new DemoPhone(world, options.flavour, paced.timers);
-  const ready = await phone.next([VX.ENABLE_BLE, VX.DISABLE_BLE, VX.ERROR_PERMISSIONS]);
-  say(`Bluetooth: ${ready.status}`);
-  say("Scanning...");
-  const devices = await scan(phone, options.flavour === "android" ? 6500 : 3000);
-  for (const device of devices) await visit(phone, device, options);
-  paced.stop();
-  say("\nDone.");
+  const term = new Terminal(process.stdout.isTTY === true);
+  const world = createDemoWorld();
+  const clock = world.clock;
+  const alerts: string[] = [];
+  const simulated = world.platform(options.flavour, {
+    ...(options.verbose ? { logSink: (line: string) => term.line(`    | ${line}`) } : {}),
+  });
+  const platform: AppPlatform = Object.assign(simulated, { modalAlert: (text: string) => alerts.push(text) });
+  const page = new PageModel();
+  const app = new App(platform, page, new ChartRecorder(), { switches: buildSwitches() });
+  const until = (condition: () => boolean) => clock.runUntil(condition, WAIT_LIMIT_MS);
+
+  app.pageReady();
+  simulated.shell.fireDeviceReady();
+  until(() => app._last_status_connection !== undefined);
+  term.line(`Nautolan demo: the app on the simulated world (${options.flavour} flavour)`);
+  app.startAppBLE();
+  clock.runFor(3000);
+  const interfaces = page.list("listdevice").map((e) => ({ id: e.id, text: PageModel.entryText(e) }));
+  term.line(`${interfaces.length} interfaces listed.`);
+
+  for (const listed of interfaces) {
+    term.line();
+    term.line(`== ${listed.text}`);
+    const alertsBefore = alerts.length;
+    // The status line of the previous computer's list is no answer for this one.
+    page.data.delete("dive_list_status.state");
+    clock.runUntil(() => page.list("listdevice").some((e) => e.id === listed.id), 10_000);
+    if (!page.tap("listdevice", listed.id)) {
+      term.line("  (no longer listed)");
+      continue;
+    }
+    const settled = () =>
+      alerts.length > alertsBefore ||
+      (!app.lock_list && ["complete", "failed"].includes(page.data.get("dive_list_status.state") ?? ""));
+    if (!until(settled)) term.line("  (no outcome in time)");
+    if (alerts.length > alertsBefore) {
+      for (const alert of alerts.slice(alertsBefore)) term.line(`  alert: ${alert}`);
+      until(() => page.screen === "page_ble_device" && !app.lock_list);
+      clock.runFor(3000);
+      continue;
+    }
+    showLogbook(app, page, term);
+    openProfiles(app, page, term, options.profiles, until);
+    app.backToScanDevices();
+    until(() => page.screen === "page_ble_device");
+    clock.runFor(3000);
+  }
+  term.line();
+  term.line("Done.");
+  return 0;
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
-  process.exitCode = 1;
-});
+function showLogbook(app: App, page: PageModel, term: Terminal): void {
+  const logbook = app._logbook;
+  term.line(`  ${page.text("name_computer") ?? ""}`);
+  const firmware = logbook?.data_device?.firmware?.application;
+  if (firmware) term.line(`  firmware ${firmware.toString()}`);
+  const history = logbook?.history;
+  if (history) {
+    const sessions = logbook?.has_free_dives ? `, ${history.getSessionsNo()} free-dive sessions` : "";
+    term.line(`  history: ${history.getDivesNo()} dives recorded${sessions}`);
+  }
+  term.line(`  ${page.text("dive_list_status") ?? ""}`);
+  const all = page.list("div_list_dive");
+  if (all.length === 0) return;
+  const entries = all.slice(0, TABLE_ROWS);
+  const rows = entries.map((entry) => {
+    const fields = entry.rows.flat();
+    const text = (role: string) => {
+      const field = fields.find((f) => f.kind === "text" && f.role === role);
+      return field?.kind === "text" ? field.text : "";
+    };
+    const picture = fields.find((f) => f.kind === "picture");
+    const mode = picture?.kind === "picture" ? picture.alt.replace(/^ico_/, "") : "";
+    return [text("number"), mode, text("date"), text("duration"), text("depth"), text("freedives")];
+  });
+  const table = formatTable(["#", "mode", "date", "duration", "depth [m]", "free dives"], rows, [
+    "right",
+    "left",
+    "left",
+    "right",
+    "right",
+    "right",
+  ]);
+  for (const line of table.split("\n")) term.line(`  ${line}`);
+  if (all.length > entries.length) term.line(`  (+${all.length - entries.length} older)`);
+}
+
+function openProfiles(
+  app: App,
+  page: PageModel,
+  term: Terminal,
+  count: number,
+  until: (condition: () => boolean) => boolean,
+): void {
+  const entries = page.list("div_list_dive");
+  for (let i = 0; i < Math.min(count, entries.length); i++) {
+    const entry = entries[i];
+    if (!entry) continue;
+    page.tap("div_list_dive", entry.id);
+    const item = app._logbook?.dive_item_selected;
+    const label = `profile of #${i + 1}`;
+    if (page.screen === "page_freedive") {
+      until(() => page.isShown("bbsession") || page.screen === "page_ble_device");
+      term.line(`  session #${i + 1}: ${page.list("div_list_freedives").length} free dives`);
+      app.showPage("#page_dive");
+      continue;
+    }
+    const done = () => page.isShown("bbsample") || page.screen === "page_ble_device";
+    while (!done()) {
+      term.bar(label, item?.sample_i ?? 0, item?.samples?.length ?? 0, false);
+      const from = item?.sample_i ?? 0;
+      if (!until(() => done() || (item?.sample_i ?? 0) > from)) break;
+    }
+    term.bar(label, item?.sample_i ?? 0, item?.samples?.length ?? 0, true);
+    if (page.screen === "page_sample") {
+      term.line(
+        `  ${page.text("sampledate") ?? ""}  ${page.text("sampletime") ?? ""}  max ${page.text("samplemeter") ?? ""} m`,
+      );
+      app.showPage("#page_dive");
+    }
+  }
+}
+
+process.exitCode = main();

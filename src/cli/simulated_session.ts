@@ -17,7 +17,7 @@ import { BRING_UP_OUTCOMES, type LinkStatusCallback, VX, type VxStatus } from ".
 import { RLG } from "../sdk/codes/rlg.js";
 import { type BuildSwitches, buildSwitches } from "../sdk/diagnostics/configuration.js";
 import type { ALogbook } from "../sdk/logbook/alogbook.js";
-import type { ADiveItem } from "../sdk/logbook/entities/dive_item.js";
+import { type ADiveItem, isFreeDiveSession } from "../sdk/logbook/entities/dive_item.js";
 import type { ADiveSubItem } from "../sdk/logbook/entities/free_dive.js";
 import type { AHistory } from "../sdk/logbook/entities/history.js";
 import type { ProfileDC } from "../sdk/transfer/profile_dc.js";
@@ -260,6 +260,8 @@ export interface DiveDownload {
   readonly entry: ADiveItem;
   /** A scuba dive's samples; none for a session. */
   readonly samples: readonly unknown[];
+  /** Air-integrated models: the air samples by depth-sample position; absent otherwise. */
+  readonly airSamples: readonly unknown[] | undefined;
   /** Samples parsed, as the final sample callback reports it. */
   readonly sampleCount: number;
   /** Size of the entry's profile record in flash. */
@@ -343,17 +345,18 @@ function downloadSamples(
     downloadSamples(logbook, entries, index + 1, done, onDone, onFail);
   };
   const recordBytes = logbook.getOffsetHeader(entry);
-  if (entry.getDiveMode() === "APNEA") {
+  if (isFreeDiveSession(entry)) {
     downloadSession(
       logbook,
       index,
-      (freeDives) => next({ entry, samples: [], sampleCount: 0, recordBytes, freeDives }),
+      (freeDives) =>
+        next({ entry, samples: [], airSamples: undefined, sampleCount: 0, recordBytes, freeDives }),
       (outcome) => onFail(`free dives of session ${index}: ${outcome}`),
     );
     return;
   }
   // One callback serves both shapes: (status, samples, air samples, count) or (status) alone.
-  const onSamples = (status: string, samples?: unknown, _airSamples?: unknown, count?: unknown) => {
+  const onSamples = (status: string, samples?: unknown, airSamples?: unknown, count?: unknown) => {
     if (status === RLG.FOUND_SAMPLES) return;
     if (status !== RLG.END_DOWNLOAD_SAMPLES && status !== RLG.CACHED_SAMPLES) {
       onFail(`samples of dive ${index}: ${status}`);
@@ -362,6 +365,7 @@ function downloadSamples(
     next({
       entry,
       samples: Array.isArray(samples) ? samples : [],
+      airSamples: Array.isArray(airSamples) ? airSamples : undefined,
       sampleCount: typeof count === "number" ? count : 0,
       recordBytes,
     });

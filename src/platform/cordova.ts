@@ -5,10 +5,18 @@
  * the device plugin (device.platform). This is the one place that reads the web
  * view's globals; everything else receives the `Platform`.
  */
-import type { BleCentral, HybridShell, KeepAwake, Platform, RuntimePermissions, Timers } from "./types.js";
+import { type HostTimerGlobals, NO_KEEP_AWAKE, timersOf } from "./host.js";
+import {
+  ACCESS_COARSE_LOCATION,
+  type BleCentral,
+  type HybridShell,
+  type KeepAwake,
+  type Platform,
+  type RuntimePermissions,
+} from "./types.js";
 
 /** The globals of a Cordova web view that the backend reads. */
-export interface CordovaGlobals {
+export interface CordovaGlobals extends HostTimerGlobals {
   bluetoothle?: BleCentral;
   cordova?: { plugins?: { permissions?: RuntimePermissions } };
   plugins?: { insomnia?: KeepAwake };
@@ -16,21 +24,14 @@ export interface CordovaGlobals {
   navigator?: { userAgent?: string };
   document?: { addEventListener(type: string, handler: () => void, options?: unknown): void };
   console?: { log(line: string): void };
-  setTimeout?: (callback: () => void, ms: number) => unknown;
-  clearTimeout?: (handle: unknown) => void;
-  setInterval?: (callback: () => void, ms: number) => unknown;
-  clearInterval?: (handle: unknown) => void;
-  Date?: { now(): number };
 }
 
 /** Stands in for a plugin the build lacks: asking it always fails, nothing throws. */
 const NO_PERMISSIONS: RuntimePermissions = {
-  ACCESS_COARSE_LOCATION: "android.permission.ACCESS_COARSE_LOCATION",
+  ACCESS_COARSE_LOCATION,
   checkPermission: (_p, _ok, failed) => failed({ error: "permissions plugin missing" }),
   requestPermission: (_p, _ok, failed) => failed({ error: "permissions plugin missing" }),
 };
-
-const NO_KEEP_AWAKE: KeepAwake = { keepAwake: () => {}, allowSleepAgain: () => {} };
 
 function shellOf(g: CordovaGlobals): HybridShell {
   const on = (type: string) => (handler: () => void) => g.document?.addEventListener(type, handler, false);
@@ -40,16 +41,6 @@ function shellOf(g: CordovaGlobals): HybridShell {
     onDeviceReady: on("deviceready"),
     onPause: on("pause"),
     onResume: on("resume"),
-  };
-}
-
-function timersOf(g: CordovaGlobals): Timers {
-  return {
-    setTimeout: (callback, ms) => g.setTimeout!(callback, ms),
-    clearTimeout: (handle) => g.clearTimeout!(handle),
-    setInterval: (callback, ms) => g.setInterval!(callback, ms),
-    clearInterval: (handle) => g.clearInterval!(handle),
-    now: () => g.Date!.now(),
   };
 }
 

@@ -50,6 +50,9 @@ export interface PermissionStatus {
   hasPermission: boolean;
 }
 
+/** The Android permission the SDK checks before scanning. */
+export const ACCESS_COARSE_LOCATION = "android.permission.ACCESS_COARSE_LOCATION";
+
 /** Android runtime permissions (the shape of the Cordova permissions plugin). */
 export interface RuntimePermissions {
   readonly ACCESS_COARSE_LOCATION: string;

@@ -5,15 +5,19 @@
  */
 import type { Platform } from "../platform/types.js";
 import { BleCentralAdapter } from "./ble/ble_central.js";
-import type { LinkStatusCallback } from "./ble/statuses.js";
+import { ConnectionScopes } from "./ble/connection_scope.js";
+import type { LinkStatusCallback, VxStatus } from "./ble/statuses.js";
 import { BravaLogbook } from "./device/BravaLogbook.js";
 import { FerroLogbook } from "./device/FerroLogbook.js";
 import { LumoLogbook } from "./device/LumoLogbook.js";
 import { LumoT01Logbook } from "./device/LumoT01Logbook.js";
+import { PelioLogbook } from "./device/PelioLogbook.js";
 import { STATIC_DEVICES } from "./device/static_tables.js";
+import { TorvaLogbook } from "./device/TorvaLogbook.js";
 import { type BuildSwitches, DEFAULT_BUILD_SWITCHES } from "./diagnostics/configuration.js";
 import { Debug } from "./diagnostics/debug.js";
 import { type DeviceListCallback, Discovery } from "./discovery/discovery.js";
+import { EcopClient, type EcopErrorCallback, type EcopResult } from "./ecop/ecop.js";
 import { IdentityRequests } from "./identity/identity_requests.js";
 import type { PCBNumber } from "./identity/pcb_number.js";
 import {
@@ -21,15 +25,17 @@ import {
   type LogbookClassName,
   type SupportedDevice,
 } from "./identity/supported_devices.js";
-import { CommandLink } from "./link/command_link.js";
+import { CommandLink, type TimeoutCallback } from "./link/command_link.js";
 import type { ALogbook } from "./logbook/alogbook.js";
 import type { LogbookServices } from "./logbook/logbook_services.js";
 import { NotYetSupportedLogbook } from "./logbook/unsupported_logbook.js";
 import { Session } from "./session/session.js";
 import type { ProfileDC } from "./transfer/profile_dc.js";
 import {
+  type CommandSender,
   SteppedTransfer,
   type TransferErrorCallback,
+  type TransferHandle,
   type TransferProgress,
 } from "./transfer/stepped_transfer.js";
 
@@ -50,6 +56,8 @@ export const LOGBOOK_CLASSES: Readonly<Partial<Record<LogbookClassName, LogbookC
     LumoLogbook,
     LumoT01Logbook,
     BravaLogbook,
+    TorvaLogbook,
+    PelioLogbook,
   },
 );
 
@@ -62,11 +70,15 @@ export interface VextaSdkOptions {
 export class VextaSdk {
   readonly platform: Platform;
   readonly switches: BuildSwitches;
+  /** The work of the current connection, cancelled when the app closes it or connects anew. */
+  readonly scopes: ConnectionScopes;
   readonly debug: Debug;
   readonly adapter: BleCentralAdapter;
   readonly link: CommandLink;
   readonly discovery: Discovery;
   readonly transfer: SteppedTransfer;
+  /** The object upload client; the engine requests its segments through it. */
+  readonly ecop: EcopClient;
   readonly session: Session;
   readonly identity: IdentityRequests;
   readonly ar_supported_devices: SupportedModel[];
@@ -78,16 +90,16 @@ export class VextaSdk {
     this.switches = options.switches ?? DEFAULT_BUILD_SWITCHES;
     this.debug = new Debug((line) => platform.developerLog(line), this.switches);
     const log = this.debug.write_log;
-    this.adapter = new BleCentralAdapter(platform, log);
-    this.link = new CommandLink(this.adapter, platform.timers);
+    this.scopes = new ConnectionScopes(platform.timers);
+    this.adapter = new BleCentralAdapter(platform, log, this.scopes);
+    this.link = new CommandLink(this.adapter, this.scopes);
     this.adapter.notifications = this.link;
     this.discovery = new Discovery(this.adapter, platform.timers, log);
-    this.transfer = new SteppedTransfer(
-      (command, onResponse, onTimeout, args) =>
-        this.link.sendVextaCommand(command, onResponse, onTimeout, args),
-      platform.keepAwake,
-      log,
-    );
+    const send: CommandSender = (command, onResponse, onTimeout, args) =>
+      this.link.sendVextaCommand(command, onResponse, onTimeout, args);
+    this.transfer = new SteppedTransfer(send, platform.keepAwake, log, this.scopes);
+    this.ecop = new EcopClient(send, this.transfer, log, () => platform.keepAwake.allowSleepAgain());
+    this.transfer.segmentReader = this.ecop;
     this.ar_supported_devices = createSupportedDevices(options.logbookClasses ?? LOGBOOK_CLASSES);
     this.session = new Session(
       this.adapter,
@@ -105,11 +117,16 @@ export class VextaSdk {
       write_log: log,
       readFlashBySteps: (address, length, step, region, onProgress, onError) =>
         this.transfer.readFlashBySteps(address, length, step, region, onProgress, onError),
-      resumeTransfer: () => this.transfer._singleStepDownloadFunction?.(this.transfer.read_step_index),
+      resumeTransfer: (transfer) => this.transfer.resume(transfer),
       allowSleepAgain: () => platform.keepAwake.allowSleepAgain(),
       tryToConnect: (onSuccess, onFailure) => this.session.tryToConnect(onSuccess, onFailure),
       getFlashSize: (onResult, onTimeout) => this.identity.getFlashSize(onResult, onTimeout),
       getPCBNumber: (onResult, onTimeout) => this.identity.getPCBNumber(onResult, onTimeout),
+      ecopGetSdo: (index, subindex, onResult, onError) =>
+        this.ecop.ecopGetSdo(index, subindex, onResult, onError),
+      getWarrantyNo: (onResult, onError) => this.ecop.getWarrantyNo(onResult, onError),
+      getLogbookAvailableDives: (onResult, onError) => this.ecop.getLogbookAvailableDives(onResult, onError),
+      getLogbookStatsDivesNum: (onResult, onError) => this.ecop.getLogbookStatsDivesNum(onResult, onError),
     };
   }
 
@@ -138,8 +155,18 @@ export class VextaSdk {
   discoverVextaService(address: string): void {
     this.adapter.discoverVextaService(address);
   }
+  /**
+   * Closes the link. The work of the connection (exchanges, transfers, link tests,
+   * a connect attempt) ends at once and reports nothing more; the completion runs
+   * when the link has closed, or at once without one.
+   */
   bleDisconnect(completion?: () => void): void {
+    this.scopes.renew();
     this.adapter.bleDisconnect(completion);
+  }
+  /** Reports a link status as the SDK does (the app reports a bond it cannot remove this way). */
+  reportLinkStatus(status: VxStatus, data?: unknown): void {
+    this.adapter.report(status, data);
   }
   get _connected_device_address(): string | undefined {
     return this.adapter._connected_device_address;
@@ -157,7 +184,13 @@ export class VextaSdk {
   }
 
   // --- session and identity -------------------------------------------------
+  /**
+   * Connects to an interface and brings its computer up. Whatever is left of an
+   * earlier connection's work (the recovery of a lost link) ends first: its outcome
+   * would otherwise end this connection.
+   */
   connectVextaDevice(item: { device: { address: string } }): void {
+    this.scopes.renew();
     this.session.connectVextaDevice(item);
   }
   tryToConnect(onSuccess: () => void, onFailure: () => void): void {
@@ -169,8 +202,22 @@ export class VextaSdk {
   getPCBNumber(onResult: (pcb: PCBNumber) => void, onTimeout: () => void): void {
     this.identity.getPCBNumber(onResult, onTimeout);
   }
-  getFlashSize(onResult: (size: number) => void, onTimeout: () => void): void {
+  getFlashSize(onResult: (size: number) => void, onTimeout: TimeoutCallback): void {
     this.identity.getFlashSize(onResult, onTimeout);
+  }
+
+  // --- object uploads --------------------------------------------------------
+  ecopGetSdo(index: number, subindex: number, onResult: EcopResult, onError: EcopErrorCallback): void {
+    this.ecop.ecopGetSdo(index, subindex, onResult, onError);
+  }
+  getWarrantyNo(onResult: (warranty: number) => void, onError: EcopErrorCallback): void {
+    this.ecop.getWarrantyNo(onResult, onError);
+  }
+  getLogbookAvailableDives(onResult: (dives: number) => void, onError: EcopErrorCallback): void {
+    this.ecop.getLogbookAvailableDives(onResult, onError);
+  }
+  getLogbookStatsDivesNum(onResult: (dives: number) => void, onError: EcopErrorCallback): void {
+    this.ecop.getLogbookStatsDivesNum(onResult, onError);
   }
 
   // --- transfers -----------------------------------------------------------
@@ -181,7 +228,7 @@ export class VextaSdk {
     region: ProfileDC | undefined,
     onProgress: TransferProgress,
     onError: TransferErrorCallback,
-  ): void {
-    this.transfer.readFlashBySteps(address, length, step, region, onProgress, onError);
+  ): TransferHandle | undefined {
+    return this.transfer.readFlashBySteps(address, length, step, region, onProgress, onError);
   }
 }

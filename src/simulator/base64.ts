@@ -1,22 +1,28 @@
 /**
  * Base64 (RFC 4648, with padding) over `Uint8Array`, without the host's `atob`/`btoa`
  * or Node's `Buffer`, so the same code runs in Node, a desktop browser and a web view.
- * Every value crossing the virtual BLE plugin goes through these two functions.
+ * Every value crossing the virtual BLE plugin goes through these two functions, which
+ * behave as the plugin's converters over `btoa` and `atob` do on the phone.
  */
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const PAD = 0x3d; // "="
 
+/** What an ASCII character is to the decoder: a sextet (0 to 63), or one of these. */
+const PADDING = 64;
+const WHITE_SPACE = -2;
+const INVALID = -1;
+
 const ENCODE = new Uint8Array(64);
-const DECODE = new Int8Array(256).fill(-1);
+const DECODE = new Int8Array(128).fill(INVALID);
 for (let i = 0; i < 64; i++) {
   const code = ALPHABET.charCodeAt(i);
   ENCODE[i] = code;
   DECODE[code] = i;
 }
-// The URL-safe alphabet is read too.
-DECODE["-".charCodeAt(0)] = 62;
-DECODE["_".charCodeAt(0)] = 63;
+DECODE[PAD] = PADDING;
+// ASCII white space as the HTML standard counts it: tab, line feed, form feed, carriage return, space.
+for (const code of [0x09, 0x0a, 0x0c, 0x0d, 0x20]) DECODE[code] = WHITE_SPACE;
 
 /** Characters handed to one `String.fromCharCode` call. */
 const CHUNK = 0x2000;
@@ -63,27 +69,37 @@ export function encodeBase64(bytes: Uint8Array): string {
 }
 
 /**
- * Decodes base64 text. Characters outside the alphabet (white space, line breaks) are
- * skipped, decoding stops at the first "=", and missing padding is tolerated; a lone
- * trailing character carries no whole byte and is dropped. Never throws.
+ * Decodes base64 text exactly as `atob` does (the forgiving-base64 decode of the HTML
+ * standard), since that is what the plugin's `encodedStringToBytes` runs on the phone:
+ * ASCII white space is skipped; a length that is a multiple of 4 may end in one or two
+ * "="; then a length of 4n + 1, or any character outside A-Z a-z 0-9 + / (the URL-safe
+ * "-" and "_" too), throws an Error named "InvalidCharacterError", as the phone throws a
+ * DOMException of that name. Bits after the last whole byte are dropped. A value that
+ * is not text is read as text first, as `atob` reads it (undefined as "undefined").
  */
 export function decodeBase64(text: string): Uint8Array {
-  if (typeof text !== "string" || text.length === 0) return new Uint8Array(0);
-  let end = text.indexOf("=");
-  if (end < 0) end = text.length;
-  let valid = 0;
-  for (let i = 0; i < end; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 256 && DECODE[c]! >= 0) valid++;
+  const input = `${text}`;
+  const sextets = new Uint8Array(input.length);
+  let n = 0;
+  for (let i = 0; i < input.length; i++) {
+    const c = input.charCodeAt(i);
+    const v = c < 128 ? DECODE[c]! : INVALID;
+    if (v === WHITE_SPACE) continue;
+    if (v === INVALID) throw invalidCharacter("Invalid character");
+    sextets[n++] = v;
   }
-  const out = new Uint8Array(Math.floor((valid * 3) / 4));
+  if (n % 4 === 0 && sextets[n - 1] === PADDING) {
+    n--;
+    if (sextets[n - 1] === PADDING) n--;
+  }
+  if (n % 4 === 1) throw invalidCharacter("The string to be decoded is not correctly encoded.");
+  const out = new Uint8Array(Math.floor((n * 3) / 4));
   let acc = 0;
   let bits = 0;
   let o = 0;
-  for (let i = 0; i < end && o < out.length; i++) {
-    const c = text.charCodeAt(i);
-    const v = c < 256 ? DECODE[c]! : -1;
-    if (v < 0) continue;
+  for (let i = 0; i < n; i++) {
+    const v = sextets[i]!;
+    if (v === PADDING) throw invalidCharacter("Invalid character");
     acc = ((acc << 6) | v) & 0xffffff;
     bits += 6;
     if (bits >= 8) {
@@ -92,4 +108,11 @@ export function decodeBase64(text: string): Uint8Array {
     }
   }
   return out;
+}
+
+/** The error `atob` throws, as a plain Error (a DOMException of that name on the phone). */
+function invalidCharacter(message: string): Error {
+  const error = new Error(message);
+  error.name = "InvalidCharacterError";
+  return error;
 }

@@ -9,6 +9,7 @@
  */
 import type { Timers } from "../platform/types.js";
 import type { FakeClock } from "./clock.js";
+import { dravelObjectDictionary } from "./images/dravel_objects.js";
 import { createFlashImage, type VirtualComputerOptions } from "./virtual_computer.js";
 import type { VirtualInterface, VirtualInterfaceOptions } from "./virtual_interface.js";
 import { SimulatedWorld, type WorldOptions } from "./world.js";
@@ -29,6 +30,10 @@ export interface CatalogEntry {
   readonly warranty: number;
   /** Board identity text, 16 characters. */
   readonly boardIdentity: string;
+  /** Size of the computer's flash image (default `DEFAULT_FLASH_BYTES`), erased but for the factory block. */
+  readonly flashBytes?: number;
+  /** Its logbook is an object dictionary read through ECOP (a data logger), not a flash image. */
+  readonly dataLogger?: boolean;
   readonly computer?: Partial<VirtualComputerOptions>;
   readonly iface?: Partial<VirtualInterfaceOptions>;
 }
@@ -60,8 +65,8 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
   entry("Albin Apnea", 0x10, 4),
   // This model reports its flash size from firmware version 2 on.
   entry("Zuno", 0x29, 5, { computer: { application: { version: "02.01.00" }, answersFlashSize: true } }),
-  entry("Zuno Air", 0x23, 6),
-  entry("Dravel", 0x1c, 7, { advertisedName: DRAVEL_NAME }),
+  entry("Zuno Air", 0x23, 6, { flashBytes: 0x100000 }),
+  entry("Dravel", 0x1c, 7, { advertisedName: DRAVEL_NAME, dataLogger: true }),
   entry("Albin Air", 0x24, 8),
 ]);
 
@@ -69,18 +74,31 @@ export function catalogEntry(productName: string): CatalogEntry | undefined {
   return CATALOG.find((e) => e.productName === productName);
 }
 
-/** The computer options of an entry: its product, factory block and board identity, then its overrides. */
+/**
+ * The computer options of an entry: its product, factory block and board identity (a
+ * data logger: an object dictionary with its warranty number and no dive), then its
+ * overrides.
+ */
 export function catalogComputerOptions(e: CatalogEntry): VirtualComputerOptions {
   const own = e.computer ?? {};
   return {
     productName: e.productName,
     boardIdentity: e.boardIdentity,
-    flash: createFlashImage(undefined, {
+    flash: createFlashImage(e.flashBytes, {
       type: e.productId,
       serial_no: e.serial,
       modelId: e.productId,
       warranty_no: e.warranty,
     }),
+    ...(e.dataLogger
+      ? {
+          objectDictionary: dravelObjectDictionary({
+            warranty: e.warranty,
+            boardIdentity: e.boardIdentity,
+            dives: [],
+          }),
+        }
+      : {}),
     ...own,
     application: { description: `${e.productName} firmware`, ...own.application },
   };

@@ -162,3 +162,71 @@ describe("FakeClock runners", () => {
     expect(ran).toEqual(["after", "guarded"]);
   });
 });
+
+describe("FakeClock bound on callbacks per call", () => {
+  const runaway = (bound: number, at: number) =>
+    `FakeClock: more than ${bound} timer callbacks in one call (virtual time ${at} ms): a runaway loop?`;
+
+  /** A zero-delay task that schedules itself again until `stop` is set. */
+  function zeroDelayChain(clock: FakeClock) {
+    const chain = { runs: 0, stop: false };
+    const again = () => {
+      chain.runs++;
+      if (!chain.stop) clock.setTimeout(again, 0);
+    };
+    clock.setTimeout(again, 0);
+    return chain;
+  }
+
+  const runners: [string, (clock: FakeClock) => unknown][] = [
+    ["advance", (clock) => clock.advance(10)],
+    ["runFor", (clock) => clock.runFor(10)],
+    ["runUntil", (clock) => clock.runUntil(() => false, 10)],
+  ];
+
+  it.each(runners)(
+    "%s throws on an endless chain of zero-delay tasks, even with onError, and the clock carries on after it",
+    (_runner, run) => {
+      const errors: unknown[] = [];
+      const clock = new FakeClock({ start: 500, maxCallbacksPerCall: 1000, onError: (e) => errors.push(e) });
+      const chain = zeroDelayChain(clock);
+      const later: number[] = [];
+      clock.setTimeout(() => later.push(clock.now()), 5);
+      expect(() => run(clock)).toThrow(runaway(1000, 500));
+      expect([chain.runs, clock.now(), clock.pending(), errors]).toEqual([1000, 500, 2, []]);
+
+      chain.stop = true;
+      run(clock);
+      expect([chain.runs, later, clock.now(), clock.pending()]).toEqual([1001, [505], 510, 0]);
+    },
+  );
+
+  it("stops a 0 ms interval inside runFor at the bound, at the virtual time reached", () => {
+    const clock = new FakeClock({ maxCallbacksPerCall: 1000 });
+    let runs = 0;
+    const handle = clock.setInterval(() => runs++, 0);
+    expect(() => clock.runFor(60_000)).toThrow(runaway(1000, 1000));
+    expect(runs).toBe(1000);
+    clock.clearInterval(handle);
+    expect(clock.runFor(60_000)).toBe(0);
+    expect(clock.now()).toBe(61_000);
+  });
+
+  it.each(runners)("%s runs exactly as many callbacks as the bound allows", (_runner, run) => {
+    const clock = new FakeClock({ maxCallbacksPerCall: 3 });
+    for (let i = 0; i < 3; i++) clock.setTimeout(() => {}, i);
+    expect(() => run(clock)).not.toThrow();
+    for (let i = 0; i < 4; i++) clock.setTimeout(() => {}, i);
+    expect(() => run(clock)).toThrow(runaway(3, 12));
+  });
+
+  it("has a default bound of a million callbacks, which runUntilIdle's own bound does not meet", () => {
+    const clock = new FakeClock();
+    zeroDelayChain(clock);
+    expect(() => clock.advance(0)).toThrow(runaway(1_000_000, 0));
+
+    const small = new FakeClock({ maxCallbacksPerCall: 10 });
+    small.setInterval(() => {}, 1);
+    expect(small.runUntilIdle(50)).toBe(50);
+  });
+});

@@ -4,7 +4,9 @@
  * and every timer that falls due runs in order of its due time, then of the order in
  * which it was scheduled. Timers scheduled while running are honoured in the same
  * call when they fall due before its end, so a chain of zero-delay tasks runs to its
- * end at one virtual instant.
+ * end at one virtual instant. A chain that never ends would keep one call busy for
+ * ever: each call runs at most `maxCallbacksPerCall` callbacks and then throws, so a
+ * runaway loop fails the test at once instead of hanging it.
  *
  * Pending timers sit in a binary heap; cancelled ones are dropped lazily and the
  * heap is compacted when they pile up, so tens of thousands of pending timers cost
@@ -32,10 +34,22 @@ export interface FakeClockOptions {
    * consistent and can be advanced again).
    */
   onError?: (error: unknown) => void;
+  /**
+   * Most timer callbacks one call of `advance`, `runFor` or `runUntil` may run
+   * (default `DEFAULT_MAX_CALLBACKS_PER_CALL`); the call throws rather than run
+   * one more. `runUntilIdle` has its own bound, which only stops it.
+   */
+  maxCallbacksPerCall?: number;
 }
 
 /** Default bound of `runUntilIdle`: periodic timers never let the clock fall idle. */
 export const DEFAULT_MAX_STEPS = 100_000;
+
+/**
+ * Default bound of callbacks per call. A whole-flash read of 1 MiB runs about 65,000
+ * in one call and the test suites at most about 20,000: this leaves a wide margin.
+ */
+export const DEFAULT_MAX_CALLBACKS_PER_CALL = 1_000_000;
 
 function delayOf(ms: number): number {
   return typeof ms === "number" && Number.isFinite(ms) && ms > 0 ? ms : 0;
@@ -54,10 +68,14 @@ export class FakeClock implements Timers {
   /** Cancelled entries still sitting in the heap. */
   private dead = 0;
   private readonly onError: ((error: unknown) => void) | undefined;
+  private readonly maxCallbacksPerCall: number;
 
   constructor(options: FakeClockOptions = {}) {
     this.time = typeof options.start === "number" && Number.isFinite(options.start) ? options.start : 0;
     this.onError = options.onError;
+    const bound = options.maxCallbacksPerCall;
+    this.maxCallbacksPerCall =
+      typeof bound === "number" && bound >= 1 ? Math.floor(bound) : DEFAULT_MAX_CALLBACKS_PER_CALL;
   }
 
   now(): number {
@@ -104,7 +122,8 @@ export class FakeClock implements Timers {
   /**
    * Moves time forward by `ms`, running every timer that falls due on the way
    * (including those scheduled meanwhile), and leaves the clock at the end of the
-   * span. Returns the number of timer callbacks run.
+   * span. Returns the number of timer callbacks run. Throws when one more than
+   * `maxCallbacksPerCall` would run; time then rests at the last callback run.
    */
   advance(ms: number): number {
     const target = this.time + delayOf(ms);
@@ -112,8 +131,7 @@ export class FakeClock implements Timers {
     for (;;) {
       const next = this.peek();
       if (!next || next.due > target) break;
-      this.fire(next);
-      steps++;
+      this.fireAsPartOfCall(next, steps++);
     }
     this.time = target;
     return steps;
@@ -147,15 +165,16 @@ export class FakeClock implements Timers {
   /**
    * Runs timers one by one until `condition` holds (checked before each timer) or no
    * timer is due within `limitMs` of the start; then time rests where the condition
-   * came true, or at the limit. Returns whether the condition holds.
+   * came true, or at the limit. Returns whether the condition holds. Bounded as
+   * `advance` is.
    */
   runUntil(condition: () => boolean, limitMs: number): boolean {
     const limit = this.time + delayOf(limitMs);
-    for (;;) {
+    for (let steps = 0; ; steps++) {
       if (condition()) return true;
       const next = this.peek();
       if (!next || next.due > limit) break;
-      this.fire(next);
+      this.fireAsPartOfCall(next, steps);
     }
     this.time = Math.max(this.time, limit);
     return condition();
@@ -175,6 +194,17 @@ export class FakeClock implements Timers {
     this.live.set(entry.id, entry);
     this.push(entry);
     return entry.id;
+  }
+
+  /** Fires the entry as the next callback of a call that has run `done` so far, within the bound. */
+  private fireAsPartOfCall(entry: Entry, done: number): void {
+    if (done >= this.maxCallbacksPerCall) {
+      throw new Error(
+        `FakeClock: more than ${this.maxCallbacksPerCall} timer callbacks in one call ` +
+          `(virtual time ${this.time} ms): a runaway loop?`,
+      );
+    }
+    this.fire(entry);
   }
 
   private fire(entry: Entry): void {

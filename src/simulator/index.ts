@@ -19,7 +19,12 @@ export {
   freeAddress,
   NAUTOLAN_NAME,
 } from "./catalog.js";
-export { DEFAULT_MAX_STEPS, FakeClock, type FakeClockOptions } from "./clock.js";
+export {
+  DEFAULT_MAX_CALLBACKS_PER_CALL,
+  DEFAULT_MAX_STEPS,
+  FakeClock,
+  type FakeClockOptions,
+} from "./clock.js";
 export { RawLink, type RawLinkState, type RawNotification } from "./raw_link.js";
 export {
   type CentralHost,

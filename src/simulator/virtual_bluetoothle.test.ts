@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { _CH_NOTIFY, _CH_WRITE, _SERVICE_VEXTA } from "../sdk/ble/statuses.js";
 import { RawLink } from "./raw_link.js";
-import type { PlatformFlavour, VirtualBluetoothle } from "./virtual_bluetoothle.js";
+import type { PlatformFlavour, VirtualBluetoothle, VirtualCentralApi } from "./virtual_bluetoothle.js";
 import { GENERIC_ACCESS_SERVICE, GENERIC_ATTRIBUTE_SERVICE } from "./virtual_interface.js";
 import { SimulatedWorld } from "./world.js";
 
@@ -66,13 +66,67 @@ describe("VirtualBluetoothle answers", () => {
       (b) => b.discover(cb, cb, address),
       (b) => b.write(cb, cb, { address: PRO, service: "x", characteristic: "y", value: "" }),
       (b) => b.isBonded(cb, cb, address),
-      (b) => b.read(cb, cb, { address: PRO, service: "x", characteristic: "y" }),
       (b) => b.connect(cb, cb, null as never),
     ];
     for (const invoke of invocations) invoke(ble);
     expect(calls).toBe(0);
     clock.advance(0);
     expect(calls).toBeGreaterThanOrEqual(invocations.length);
+  });
+
+  /** A call of each method in use that takes callbacks, with one callback for every outcome. */
+  const CALLS: Record<
+    Exclude<keyof VirtualCentralApi, "encodedStringToBytes" | "bytesToEncodedString">,
+    (ble: VirtualBluetoothle, cb: (result: unknown) => void) => void
+  > = {
+    initialize: (b, cb) => b.initialize(cb),
+    enable: (b, cb) => b.enable(cb, cb),
+    getAdapterInfo: (b, cb) => b.getAdapterInfo(cb),
+    isScanning: (b, cb) => b.isScanning(cb),
+    startScan: (b, cb) => b.startScan(cb, cb),
+    stopScan: (b, cb) => b.stopScan(cb, cb),
+    connect: (b, cb) => b.connect(cb, cb, { address: PRO }),
+    close: (b, cb) => b.close(cb, cb, { address: PRO }),
+    disconnect: (b, cb) => b.disconnect(cb, cb, { address: PRO }),
+    discover: (b, cb) => b.discover(cb, cb, { address: PRO }),
+    services: (b, cb) => b.services(cb, cb, { address: PRO }),
+    characteristics: (b, cb) => b.characteristics(cb, cb, { address: PRO, service: _SERVICE_VEXTA }),
+    subscribe: (b, cb) =>
+      b.subscribe(cb, cb, { address: PRO, service: _SERVICE_VEXTA, characteristic: _CH_NOTIFY }),
+    unsubscribe: (b, cb) =>
+      b.unsubscribe(cb, cb, { address: PRO, service: _SERVICE_VEXTA, characteristic: _CH_NOTIFY }),
+    write: (b, cb) =>
+      b.write(cb, cb, { address: PRO, service: _SERVICE_VEXTA, characteristic: _CH_WRITE, value: "kzY=" }),
+    retrieveConnected: (b, cb) => b.retrieveConnected(cb, cb, { services: [_SERVICE_VEXTA] }),
+    isBonded: (b, cb) => b.isBonded(cb, cb, { address: PRO }),
+    unbond: (b, cb) => b.unbond(cb, cb, { address: PRO }),
+    hasPermissionBtScan: (b, cb) => b.hasPermissionBtScan(cb),
+    requestPermissionBtScan: (b, cb) => b.requestPermissionBtScan(cb),
+    hasPermissionBtConnect: (b, cb) => b.hasPermissionBtConnect(cb),
+    requestPermissionBtConnect: (b, cb) => b.requestPermissionBtConnect(cb),
+    requestConnectionPriority: (b, cb) =>
+      b.requestConnectionPriority(cb, cb, { address: PRO, connectionPriority: "high" }),
+  };
+
+  it.each([
+    ["android", "without a link"],
+    ["android", "on a live link"],
+    ["ios", "without a link"],
+    ["ios", "on a live link"],
+  ] as const)("on %s answers every call of the methods in use, %s", (flavour, linkState) => {
+    const unanswered: string[] = [];
+    for (const [method, call] of Object.entries(CALLS)) {
+      const { ble, clock } = neighbourhood(flavour);
+      if (linkState === "on a live link") {
+        new RawLink(ble, PRO, flavour === "android").open();
+        clock.advance(0);
+      }
+      let answers = 0;
+      call(ble, () => answers++);
+      clock.advance(0);
+      if (answers === 0) unanswered.push(method);
+    }
+    expect(unanswered).toEqual([]);
   });
 
   it("reports the adapter state at initialisation and on every change, unless status reports are off", () => {
@@ -450,11 +504,6 @@ describe("VirtualBluetoothle connections and their errors", () => {
       "arguments",
     ],
     [
-      "a plugin method the world does not offer",
-      (b: VirtualBluetoothle, cb: (e: unknown) => void) => b.notify(cb, cb, {} as never),
-      "notSupported",
-    ],
-    [
       "an Android-only method on Android",
       (b: VirtualBluetoothle, cb: (e: unknown) => void) => b.services(cb, cb, { address: PRO }),
       "notSupported",
@@ -531,6 +580,25 @@ describe("VirtualBluetoothle connections and their errors", () => {
     expect(link.take()).toEqual([]);
     expect(pro.computer?.received).toHaveLength(2);
   });
+
+  it.each([
+    ["text that is not base64", "not base64 !"],
+    ["a length of 4n + 1", "kzY=k"],
+    ["the URL-safe alphabet", "-_-_"],
+    ["a value that is no text", 0x9336],
+  ])("refuses a write of %s as a bad argument: nothing goes over the air", (_case, value) => {
+    const { ble, clock, pro } = neighbourhood("android");
+    const link = new RawLink(ble, PRO, true);
+    link.open();
+    clock.advance(0);
+    const seen: Event[] = [];
+    const cb = (e: unknown) => seen.push(e as Event);
+    const params = { address: PRO, service: _SERVICE_VEXTA, characteristic: _CH_WRITE, value };
+    expect(() => ble.write(cb, cb, params as never)).not.toThrow();
+    clock.advance(0);
+    expect(seen).toEqual([{ error: "arguments", message: "Write value not found", address: PRO }]);
+    expect(pro.writes).toEqual([]);
+  });
 });
 
 describe("VirtualBluetoothle bonding, connected devices and value helpers", () => {
@@ -588,8 +656,8 @@ describe("VirtualBluetoothle bonding, connected devices and value helpers", () =
     const bytes = Uint8Array.of(0xaa, 0x00, 0xff, 0x10, 0xea);
     expect(ble.bytesToEncodedString(bytes)).toBe(btoa(String.fromCharCode(...bytes)));
     expect(ble.encodedStringToBytes(ble.bytesToEncodedString(bytes))).toEqual(bytes);
-    expect(ble.encodedStringToBytes("not base64 !")).toBeInstanceOf(Uint8Array);
-    expect(ble.decodeUnicode(ble.encodeUnicode("Tauchgang ü"))).toBe("Tauchgang ü");
-    expect(ble.stringToBytes("AB")).toEqual(Uint8Array.of(0x41, 0x42));
+    expect(() => ble.encodedStringToBytes("not base64 !")).toThrow(
+      expect.objectContaining({ name: "InvalidCharacterError" }),
+    );
   });
 });

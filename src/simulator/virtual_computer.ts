@@ -11,10 +11,10 @@
  *   then sends payload and ACK2. Any other write ends the wait (a request frame
  *   starts a new command).
  *
- * Commands are served by handlers keyed by command id, so later work can plug in
- * more (the object dictionary behind the ECOP commands 0xBF, 0xAC, 0xFE) or replace
- * a built-in one. Answers are built in one buffer each; a flash read copies the
- * requested bytes once.
+ * Commands are served by handlers keyed by command id, so more can be plugged in
+ * or a built-in one replaced. A data logger's object dictionary is served through
+ * the ECOP commands 0xBF, 0xAC, 0xFE (`EcopServer`). Answers are built in one buffer
+ * each; a flash read copies the requested bytes once.
  */
 
 import { encodeLayout, writeLayout } from "../sdk/codec/layout.js";
@@ -22,6 +22,7 @@ import { FactoryData } from "../sdk/identity/factory_data.js";
 import { VersionStruct } from "../sdk/identity/firmware_info.js";
 import { PCBNumber } from "../sdk/identity/pcb_number.js";
 import { A_ACK1, A_ACK2, commandById, VC } from "../sdk/link/commands.js";
+import { EcopServer, type EcopServerOptions, type ObjectDictionary } from "./ecop_server.js";
 import { remember } from "./history.js";
 
 /** One run of bytes the computer sends in reply to one write. */
@@ -102,6 +103,10 @@ export interface VirtualComputerOptions {
   flashSize?: number;
   /** Longest flash read served; longer requests get no payload (default 16 MiB). */
   maxReadLength?: number;
+  /** The object dictionary of a data logger, served through the ECOP commands. */
+  objectDictionary?: ObjectDictionary;
+  /** How the ECOP server answers (with an object dictionary). */
+  ecop?: EcopServerOptions;
   /** Extra or replacement command handlers by command id. */
   handlers?: Readonly<Record<number, CommandHandler>>;
 }
@@ -237,6 +242,8 @@ export class VirtualComputer {
   answersFlashSize: boolean;
   flashSize: number | undefined;
   maxReadLength: number;
+  /** The ECOP server of a computer with an object dictionary (its faults: `ecop.faults`). */
+  readonly ecop: EcopServer | undefined;
   /** Never answers anything (a computer that is off, or not plugged into its interface). */
   silent = false;
   /** Every well-formed request frame received, in order, with its argument frame. */
@@ -278,6 +285,8 @@ export class VirtualComputer {
     this.handlers.set(VC.C_FACTORY_DATA.id, factoryDataHandler);
     this.handlers.set(VC.C_GET_FLASH_SIZE.id, flashSizeHandler);
     this.handlers.set(VC.C_TEST_SPIFLASH_READ.id, flashReadHandler);
+    this.ecop = options.objectDictionary ? new EcopServer(options.objectDictionary, options.ecop) : undefined;
+    this.ecop?.install(this);
     for (const [id, handler] of Object.entries(options.handlers ?? {}))
       this.handlers.set(Number(id), handler);
   }

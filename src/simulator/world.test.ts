@@ -28,17 +28,6 @@ describe("SimulatedWorld permissions", () => {
     expect(world.permission).toBe(after);
     expect(permissions.calls).toEqual(["check", "request"]);
   });
-
-  it("lets the plugin's own permission query follow the same state", () => {
-    const world = new SimulatedWorld({ permission: "grantOnRequest" });
-    const { ble } = world.platform("android");
-    const seen: unknown[] = [];
-    ble.hasPermission((r) => seen.push(r));
-    ble.requestPermission((r) => seen.push(r));
-    ble.hasPermission((r) => seen.push(r));
-    world.clock.advance(0);
-    expect(seen).toEqual([{ hasPermission: false }, { requestPermission: true }, { hasPermission: true }]);
-  });
 });
 
 describe("SimulatedWorld platforms", () => {

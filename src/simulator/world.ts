@@ -5,13 +5,14 @@
  * a test: the virtual plugin, the permission facility, the keep-awake recorder, the
  * shell (whose life-cycle events the test fires) and the developer log lines.
  */
-import type {
-  HybridShell,
-  KeepAwake,
-  PermissionStatus,
-  Platform,
-  RuntimePermissions,
-  Timers,
+import {
+  ACCESS_COARSE_LOCATION,
+  type HybridShell,
+  type KeepAwake,
+  type PermissionStatus,
+  type Platform,
+  type RuntimePermissions,
+  type Timers,
 } from "../platform/types.js";
 import { FakeClock } from "./clock.js";
 import {
@@ -29,7 +30,7 @@ import { VirtualInterface, type VirtualInterfaceOptions } from "./virtual_interf
  */
 export type PermissionState = "held" | "grantOnRequest" | "refuse" | "failCheck" | "failRequest";
 
-export const ACCESS_COARSE_LOCATION = "android.permission.ACCESS_COARSE_LOCATION";
+export { ACCESS_COARSE_LOCATION };
 
 /** The user-agent text of an Android web view of the given version ("10", "6.0.1", "5.1"). */
 export function androidUserAgent(version = "10"): string {

@@ -7,6 +7,7 @@
 import type { BleCentral, Platform, RuntimePermissions, Timers } from "../../platform/types.js";
 import { isAndroid } from "../../platform/types.js";
 import { jsonText } from "../diagnostics/debug.js";
+import type { ConnectionScopes } from "./connection_scope.js";
 import {
   _CH_NOTIFY,
   _CH_WRITE,
@@ -57,6 +58,15 @@ export class BleCentralAdapter {
   timeout_bleConnect: unknown;
   /** The notify characteristic of the current link has been subscribed. */
   private notifySubscribed = false;
+  /**
+   * The address of the latest connect attempt, until the app gives it up. A connected
+   * event for any other address belongs to an attempt that was replaced or given up.
+   */
+  private connectTarget: string | undefined;
+  /** The link the stored disconnect completion was asked for. */
+  private disconnectedAddress: string | undefined;
+  /** That link's close is under way. */
+  private closing = false;
 
   /** Set by the SDK once the command link exists. */
   notifications: NotificationSink | undefined;
@@ -69,6 +79,7 @@ export class BleCentralAdapter {
   constructor(
     private readonly platform: Platform,
     private readonly write_log: (text: string) => void,
+    private readonly scopes: ConnectionScopes,
   ) {
     this.ble = platform.ble;
     this.permissions = platform.permissions;
@@ -132,13 +143,22 @@ export class BleCentralAdapter {
   }
 
   bleConnect(address: string, discoveryCallback: (result: BleEvent) => void): void {
+    const scope = this.scopes.current;
     this._responseDiscoveredService = discoveryCallback;
     this.notifySubscribed = false;
     this.isConnecting = true;
-    this.timeout_bleConnect = this.timers.setTimeout(this.callbackTimeoutBleConnect, BLE_CONNECT_TIMEOUT);
-    const connectIfStillWanted = () => {
+    this.connectTarget = address;
+    // A second connect replaces the first attempt's time-out.
+    this.timers.clearTimeout(this.timeout_bleConnect);
+    this.timeout_bleConnect = scope.setTimeout(this.callbackTimeoutBleConnect, BLE_CONNECT_TIMEOUT);
+    scope.onCancel(() => {
+      if (this.connectTarget !== address) return;
+      this.connectTarget = undefined;
+      this.isConnecting = false;
+    });
+    const connectIfStillWanted = scope.guard(() => {
       if (this.isConnecting) this.connect(address);
-    };
+    });
     this.bleIsScanning((scanning) => {
       if (scanning) this.bleStopScan(connectIfStillWanted, connectIfStillWanted);
       else connectIfStillWanted();
@@ -210,6 +230,10 @@ export class BleCentralAdapter {
       completion?.();
       return;
     }
+    // A second disconnect while the link is being closed waits for the same close.
+    if (this.disconnectedAddress === address && this.closing) return;
+    this.disconnectedAddress = address;
+    this.closing = true;
     const close = () => this.ble.close(this.centralResponseSuccess, this.centralResponseError, { address });
     const closeLink = () => {
       if (this.android) close();
@@ -221,9 +245,16 @@ export class BleCentralAdapter {
       closeLink();
       return;
     }
-    this.bleUnsubscribe(_SERVICE_VEXTA, _CH_NOTIFY, closeLink, (failure) =>
-      this.write_log(`*** unsubscribeError::${jsonText(failure)}`),
-    );
+    // A failed unsubscribe still closes the link: the disconnect must always end.
+    this.bleUnsubscribe(_SERVICE_VEXTA, _CH_NOTIFY, closeLink, (failure) => {
+      this.write_log(`*** unsubscribeError::${jsonText(failure)}`);
+      closeLink();
+    });
+  }
+
+  /** An event names a link other than the one it would act on (an older one). */
+  private aboutOtherLink(event: BleEvent, address: string | undefined): boolean {
+    return typeof event.address === "string" && address !== undefined && !sameAddress(event.address, address);
   }
 
   /** Every success of the facility. */
@@ -244,27 +275,25 @@ export class BleCentralAdapter {
         break;
       }
       case "connected":
-        this.isConnecting = false;
-        this.timers.clearTimeout(this.timeout_bleConnect);
-        this._connected_device_address = typeof event.address === "string" ? event.address : undefined;
-        this.report(VX.CONNECTED_BLE, event.address);
+        this.onConnected(event);
         break;
       case "subscribed":
+        if (this.aboutOtherLink(event, this._connected_device_address)) break;
         this.notifySubscribed = true;
         this._responseDiscoveredService?.(event);
         break;
       case "discovered":
       case "characteristics":
+        if (this.aboutOtherLink(event, this._connected_device_address)) break;
         this._responseDiscoveredService?.(event);
         break;
       case "services":
+        if (this.aboutOtherLink(event, this._connected_device_address)) break;
         this.onServices(event);
         break;
       case "closed":
       case "disconnected":
-        this._connected_device_address = undefined;
-        this.notifySubscribed = false;
-        this._responseDeviceDisconnected?.();
+        this.onClosed(event);
         break;
       case "subscribedResult":
         if (typeof event.value === "string" && this.notifications?.hasSentCommand) {
@@ -275,6 +304,40 @@ export class BleCentralAdapter {
         break;
     }
   };
+
+  private onConnected(event: BleEvent): void {
+    const address = typeof event.address === "string" ? event.address : undefined;
+    if (this.connectTarget === undefined || this.aboutOtherLink(event, this.connectTarget)) {
+      // The attempt was given up or replaced by a connect to another interface: the
+      // link it opened now is not wanted, and nothing of it reaches the app.
+      this.write_log(`*** closing a link no longer wanted: ${address ?? "unknown address"}`);
+      if (address !== undefined) this.ble.close(noop, noop, { address });
+      return;
+    }
+    this.isConnecting = false;
+    this.timers.clearTimeout(this.timeout_bleConnect);
+    this._connected_device_address = address;
+    this.closing = false;
+    this.report(VX.CONNECTED_BLE, event.address);
+  }
+
+  /** The link is gone: its address, its subscription and any close under way are forgotten. */
+  private forgetLink(): void {
+    this._connected_device_address = undefined;
+    this.notifySubscribed = false;
+    this.closing = false;
+  }
+
+  /**
+   * A link has ended. An event about an older link (another address) changes nothing
+   * of the current one; the stored completion runs only for the link it was asked for.
+   */
+  private onClosed(event: BleEvent): void {
+    if (!this.aboutOtherLink(event, this._connected_device_address)) this.forgetLink();
+    const asked = this.disconnectedAddress;
+    if (asked === undefined || this.aboutOtherLink(event, asked)) return;
+    this._responseDeviceDisconnected?.();
+  }
 
   private onServices(event: BleEvent): void {
     const services = Array.isArray(event.services) ? event.services : [];
@@ -332,6 +395,8 @@ export class BleCentralAdapter {
       () => {
         this.write_log("***************************************");
         this.write_log("negate to user");
+        // Start-up waits for a status: a permission that cannot even be asked for is missing.
+        this.report(VX.ERROR_PERMISSIONS, PERMISSION_ERROR_TEXT);
       },
     );
   }
@@ -347,11 +412,11 @@ export class BleCentralAdapter {
         break;
       case "isNotConnected":
         if (!this.android) break;
-        this._connected_device_address = undefined;
+        this.forgetLink();
         this.report(VX.DISCONNECTED_BLE);
         break;
       case "disconnect":
-        this._connected_device_address = undefined;
+        this.forgetLink();
         this.report(VX.DISCONNECTED_BLE);
         break;
       case "connect":
@@ -405,6 +470,12 @@ export class BleCentralAdapter {
       { address },
     );
   }
+}
+
+function noop(): void {}
+
+function sameAddress(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
 }
 
 /** Major Android version named in a user-agent text, if any. */

@@ -28,6 +28,17 @@ describe("layouts", () => {
     expect(fields).toEqual({ wA: 1, swB: 0, acName: undefined, wTissues: undefined });
   });
 
+  it("reads the fields after one that does not fit at their own offsets", () => {
+    const fields = {} as LayoutFields<typeof RECORD>;
+    // wA, swB, the skipped byte and three of acName's four characters, then wTissues' first value.
+    decodeLayout(Uint8Array.of(1, 0, 2, 0, 9, 0x41, 0x42, 0x43), RECORD, fields, table);
+    expect(fields).toEqual({ wA: 1, swB: 2, acName: undefined, wTissues: undefined });
+    const after = [...RECORD, { name: "wLast", type: "u16" }] as const satisfies ModelLayout;
+    const tail = {} as LayoutFields<typeof after>;
+    decodeLayout(Uint8Array.of(1, 0, 2, 0, 9, 0x41, 0x42, 0x43, 0x44, 5, 0, 6, 0), after, tail, table);
+    expect(tail).toEqual({ wA: 1, swB: 2, acName: "ABCD", wTissues: undefined, wLast: 0 });
+  });
+
   it("names are checked by the compiler", () => {
     // @ts-expect-error a count must name a numeric field of the static table
     const misspelt = [{ name: "w", type: "u16[]", count: "HDR_TISSUE_NO" }] as const satisfies ModelLayout;

@@ -161,10 +161,17 @@ export function layoutSize(layout: Layout, ctx?: LayoutContext): number {
 /**
  * Reads the layout's fields in order from the parcel into `target`, under their
  * declared names. Numbers past the end read as 0; texts, lists and records that do
- * not fit are `undefined`.
+ * not fit are `undefined`. Every field keeps its declared offset: past one that does
+ * not fit (the parcel's bounded reads leave their position where it was), the reader
+ * moves on by the field's size, so the fields after it are read where they lie, not
+ * from the bytes of the missing one.
  */
 export function readLayout(parcel: Parcel, layout: Layout, target: object, ctx?: LayoutContext): void {
   const out = target as Record<string, unknown>;
+  const bounded = (name: string, value: unknown, size: number) => {
+    out[name] = value;
+    if (value === undefined) parcel.jump(Math.max(0, size));
+  };
   for (const f of layout) {
     switch (f.type) {
       case "s32":
@@ -183,20 +190,27 @@ export function readLayout(parcel: Parcel, layout: Layout, target: object, ctx?:
         out[f.name] = parcel.getFloat32() ?? 0;
         break;
       case "chars":
-        out[f.name] = parcel.getCharArray(f.length);
+        bounded(f.name, parcel.getCharArray(f.length), f.length);
         break;
       case "bytes":
-        out[f.name] = parcel.getSubBuffer(f.length);
+        bounded(f.name, parcel.getSubBuffer(f.length), f.length);
         break;
-      case "u16[]":
-        out[f.name] = parcel.createInt16Array(resolve(f.count, ctx));
+      case "u16[]": {
+        const count = resolve(f.count, ctx);
+        bounded(f.name, parcel.createInt16Array(count), 2 * count);
         break;
-      case "record":
-        out[f.name] = parcel.createTypedItem(f.record, recordSize(f, ctx));
+      }
+      case "record": {
+        const size = recordSize(f, ctx);
+        bounded(f.name, parcel.createTypedItem(f.record, size), size);
         break;
-      case "record[]":
-        out[f.name] = parcel.createTypedArray(f.record, recordSize(f, ctx), resolve(f.count, ctx));
+      }
+      case "record[]": {
+        const size = recordSize(f, ctx);
+        const count = resolve(f.count, ctx);
+        bounded(f.name, parcel.createTypedArray(f.record, size, count), size * count);
         break;
+      }
       case "skip":
         parcel.jump(f.length);
         break;

@@ -6,20 +6,20 @@
  * Dive record in the profile region (L = 4 + 92 + 8 × wSamplesNo bytes):
  *   offset 0: L, signed 32-bit; offset 4: the samples, 8 bytes each; then the header.
  */
-import {
-  decodeLayout,
-  encodeLayout,
-  type LayoutFields,
-  type LayoutInput,
-  writeLayout,
-} from "../codec/layout.js";
+import { decodeLayout, encodeLayout, type LayoutFields, type LayoutInput } from "../codec/layout.js";
 import type { LogbookContext } from "../logbook/context.js";
 import { ADiveHeader } from "../logbook/entities/dive_header.js";
 import { ADiveItem } from "../logbook/entities/dive_item.js";
 import { AHistory } from "../logbook/entities/history.js";
 import { SMixSet } from "../logbook/entities/mix_set.js";
-import { readSDiveSampleAt, SDiveSample } from "../logbook/entities/samples.js";
+import type { SDiveSample } from "../logbook/entities/samples.js";
 import type { SLoggingRecord } from "../logbook/record_classes.js";
+import {
+  encodeScubaRecord,
+  readPlacedDiveSample,
+  type SampleValues,
+  samplePlacement,
+} from "../logbook/scuba_record.js";
 import type { ModelLayout, StaticDevice } from "../logbook/static_device.js";
 
 export const static_device_Ferro: StaticDevice = Object.freeze({
@@ -168,9 +168,8 @@ export class SDiveHeader_Ferro extends ADiveHeader {
   static readonly LAYOUT: ModelLayout = FERRO_DIVE_HEADER_LAYOUT;
 }
 
-/** Offset of sample 0 in a downloaded Ferro-family record, and the size of one sample. */
-const SAMPLE_AREA_OFFSET = 4;
-const SAMPLE_SIZE = 8;
+/** Samples of a Ferro-family record: 8 bytes each from offset 4, no air samples. */
+const FERRO_SAMPLES = samplePlacement(static_device_Ferro, false);
 
 /** A Ferro entry: its header decoded from the header bytes, its mode from the header. */
 export class DiveItem_Ferro extends ADiveItem {
@@ -195,7 +194,7 @@ export class DiveItem_Ferro extends ADiveItem {
 
   /** The 8 bytes at record offset 4 + 8 × i, as a sample with index i. */
   override readDiveItemSample(i: number, recordBytes: Uint8Array): SDiveSample | undefined {
-    return readSDiveSampleAt(recordBytes, SAMPLE_AREA_OFFSET + SAMPLE_SIZE * i, i);
+    return readPlacedDiveSample(FERRO_SAMPLES, i, recordBytes);
   }
 }
 
@@ -256,7 +255,7 @@ export function diveFlagsBitField(f: DiveFlags): number {
 export type FerroDiveHeaderValues = LayoutInput<typeof FERRO_DIVE_HEADER_LAYOUT>;
 
 /** Field values of one 8-byte sample (`wTempMin`: see `packSampleTempGas`). */
-export type SampleValues = LayoutInput<typeof SDiveSample.LAYOUT>;
+export type { SampleValues };
 
 /** The 92 header bytes of a Ferro-family header (missing values written as 0). */
 export function encodeDiveHeader_Ferro(
@@ -276,31 +275,10 @@ export function encodeDiveRecord_Ferro(
   samples: readonly SampleValues[],
   table: StaticDevice = static_device_Ferro,
 ): Uint8Array {
-  return encodeScubaRecord(FERRO_DIVE_HEADER_LAYOUT, header, samples, table);
-}
-
-/**
- * A scuba record of any flash model whose samples are the 8-byte `SDiveSample`
- * (longer samples are zero-padded): the size signature, the samples, then the header
- * written with `layout`, which must hold `wSamplesNo`.
- */
-export function encodeScubaRecord<L extends ModelLayout>(
-  layout: L,
-  header: LayoutInput<L> & { readonly wSamplesNo?: number },
-  samples: readonly SampleValues[],
-  table: StaticDevice,
-): Uint8Array {
-  const count = header.wSamplesNo ?? samples.length;
-  const signature = table.SIZE_SIGNATURE ?? 4;
-  const sampleSize = table.DATA_SIZE_SAMPLE ?? SDiveSample.SIZE;
-  const headerSize = table.DATA_SIZE_HEADER ?? 92;
-  const length = signature + headerSize + sampleSize * count;
-  const out = new Uint8Array(length);
-  new DataView(out.buffer).setInt32(0, length, true);
-  for (let i = 0; i < count && i < samples.length; i++) {
-    const sample = samples[i];
-    if (sample) writeLayout(SDiveSample.LAYOUT, sample, out, signature + sampleSize * i);
-  }
-  writeLayout(layout, { ...header, wSamplesNo: count }, out, length - headerSize, table);
-  return out;
+  const totalSamples = header.wSamplesNo ?? samples.length;
+  return encodeScubaRecord(table, false, FERRO_DIVE_HEADER_LAYOUT, {
+    header: { ...header, wSamplesNo: totalSamples },
+    totalSamples,
+    samples,
+  });
 }

@@ -18,11 +18,17 @@ import { ADiveItem } from "../logbook/entities/dive_item.js";
 import { ADiveSubItem, AFreeDiveHeader } from "../logbook/entities/free_dive.js";
 import { AHistory } from "../logbook/entities/history.js";
 import { SMixSet } from "../logbook/entities/mix_set.js";
-import { readSDiveSampleAt, type SDiveSample } from "../logbook/entities/samples.js";
+import type { SDiveSample } from "../logbook/entities/samples.js";
 import { ASessionHeader } from "../logbook/entities/session_header.js";
 import { eBatteryChargeRange, eDiveWaterType } from "../logbook/enums.js";
+import {
+  encodeScubaRecord,
+  readPlacedDiveSample,
+  type SampleValues,
+  samplePlacement,
+} from "../logbook/scuba_record.js";
 import { type ModelLayout, type StaticDevice, tableNumber } from "../logbook/static_device.js";
-import { encodeScubaRecord, FERRO_HISTORY_LAYOUT, type FerroSettings, type SampleValues } from "./Ferro.js";
+import { FERRO_HISTORY_LAYOUT, type FerroSettings } from "./Ferro.js";
 
 export const static_device_Lumo: StaticDevice = Object.freeze({
   DATA_SIZE: 0x40000,
@@ -275,9 +281,8 @@ export class SHistory_Lumo extends AHistory {
 
 // --- entries -------------------------------------------------------------------------
 
-/** Offset of sample 0 in a downloaded dive record, and the size of one sample. */
-const SAMPLE_AREA_OFFSET = 4;
-const SAMPLE_SIZE = 8;
+/** Samples of a dive record: 8 bytes each from offset 4, no air samples. */
+const LUMO_SAMPLES = samplePlacement(static_device_Lumo, false);
 
 /**
  * An entry of the chain: a dive or a session, by the mode of the type word at its
@@ -323,7 +328,7 @@ export class DiveItem_Lumo extends ADiveItem {
 
   /** The 8 bytes at record offset 4 + 8 × i, as a sample with index i. */
   override readDiveItemSample(i: number, recordBytes: Uint8Array): SDiveSample | undefined {
-    return readSDiveSampleAt(recordBytes, SAMPLE_AREA_OFFSET + SAMPLE_SIZE * i, i);
+    return readPlacedDiveSample(LUMO_SAMPLES, i, recordBytes);
   }
 }
 
@@ -402,13 +407,21 @@ export function encodeSessionHeader_Lumo(
   return encodeLayout(LUMO_SESSION_HEADER_LAYOUT, values, table);
 }
 
-/** A dive record: the size signature, the samples, then the 92-byte header (see `encodeScubaRecord`). */
+/**
+ * A dive record: the size signature, the samples, then the 92-byte header. The
+ * header's `wSamplesNo` defaults to the number of samples given (see `encodeScubaRecord`).
+ */
 export function encodeDiveRecord_Lumo(
   header: LumoDiveHeaderValues,
   samples: readonly SampleValues[],
   table: StaticDevice = static_device_Lumo,
 ): Uint8Array {
-  return encodeScubaRecord(LUMO_DIVE_HEADER_LAYOUT, header, samples, table);
+  const totalSamples = header.wSamplesNo ?? samples.length;
+  return encodeScubaRecord(table, false, LUMO_DIVE_HEADER_LAYOUT, {
+    header: { ...header, wSamplesNo: totalSamples },
+    totalSamples,
+    samples,
+  });
 }
 
 /**

@@ -52,7 +52,7 @@ export class LumoLogbook extends ALogbook {
    */
   override downloadDiveHeader(callback: LogbookCallback): void {
     const region = this.profile_dc;
-    const itemClass = this.class_diveitem;
+    const itemClass = this.flashItemClass();
     const a = this.walkPosition();
     const end = () => callback(RLG.END_DOWNLOAD_DIVE);
     if (!region || !itemClass || a === undefined) {

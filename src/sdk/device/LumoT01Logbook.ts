@@ -73,7 +73,7 @@ export class LumoT01Logbook extends ALogbook {
    * start must match. The next position is the record's start, not folded.
    */
   override downloadDiveHeader(callback: LogbookCallback): void {
-    const itemClass = this.class_diveitem;
+    const itemClass = this.flashItemClass();
     const headerSize = this.num("DATA_SIZE_SESSION_HEADER");
     const a = this.walkPosition();
     const end = () => callback(RLG.END_DOWNLOAD_DIVE);

@@ -36,6 +36,8 @@ export class Discovery {
   timer_bleScan: unknown;
   _bleScanUpdateCount = 0;
   private readonly byAddress = new Map<string, DeviceStatistics>();
+  /** Counts the starts: only the latest one goes on once the facility has answered. */
+  private starts = 0;
 
   constructor(
     private readonly adapter: BleCentralAdapter,
@@ -51,7 +53,12 @@ export class Discovery {
     this._ar_devices_found = [];
     this._ar_devices_stats = [];
     this.byAddress.clear();
+    // Two searches asked for at once (the app's device list opened twice in one turn)
+    // would otherwise both start a scan: the second start fails, and the facility's
+    // answer to that failure stops the first one, leaving no scan at all.
+    const start = ++this.starts;
     this.adapter.bleIsScanning((scanning) => {
+      if (start !== this.starts) return;
       if (scanning) {
         this.write_log("BLE scan reset");
         this.resetBleScanTimer();

@@ -1,6 +1,6 @@
 /** The requests that fetch identity from the interface: factory data, board identity, flash size. */
 import { toInt32 } from "../codec/parcel.js";
-import { type CommandLink, settleOnce } from "../link/command_link.js";
+import { type CommandLink, settleOnce, type TimeoutCallback } from "../link/command_link.js";
 import { VC } from "../link/commands.js";
 import { PCBNumber } from "./pcb_number.js";
 
@@ -27,7 +27,8 @@ export class IdentityRequests {
     );
   }
 
-  getFlashSize(onResult: (size: number) => void, onTimeout: () => void): void {
+  /** The time-out callback is told whether the computer stayed silent or answered badly. */
+  getFlashSize(onResult: (size: number) => void, onTimeout: TimeoutCallback): void {
     const [answered, timedOut] = settleOnce(onResult, onTimeout);
     this.link.sendVextaCommand(VC.C_GET_FLASH_SIZE, (answer) => answered(toInt32(answer!)), timedOut);
   }

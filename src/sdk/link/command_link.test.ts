@@ -1,21 +1,27 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../simulator/clock.js";
 import type { BleFailure } from "../ble/ble_central.js";
+import { ConnectionScopes } from "../ble/connection_scope.js";
 import { CommandLink, settleOnce } from "./command_link.js";
 import { type CommandDescriptor, VC, withResponseLength } from "./commands.js";
 
 /** Notifications are fed as hex text; the port decodes them and records writes and link errors. */
 function rig() {
   const clock = new FakeClock();
+  const scopes = new ConnectionScopes(clock);
   const writes: number[][] = [];
   const errors: string[] = [];
   const link = new CommandLink(
     {
       writeCommandBytes: (bytes) => writes.push([...bytes]),
-      decodeValue: (hex) => Uint8Array.from((hex.match(/../g) ?? []).map((h) => Number.parseInt(h, 16))),
+      decodeValue: (hex) => {
+        // Like the plugin's own decoder, a value it cannot read throws.
+        if (!/^([0-9a-f]{2})*$/.test(hex)) throw new Error("InvalidCharacterError");
+        return Uint8Array.from((hex.match(/../g) ?? []).map((h) => Number.parseInt(h, 16)));
+      },
       centralResponseError: (f: BleFailure) => errors.push(String(f.error)),
     },
-    clock,
+    scopes,
   );
   const outcome: { responses: (number[] | "none")[]; timeouts: number } = { responses: [], timeouts: 0 };
   const send = (cmd: CommandDescriptor, args?: Uint8Array) =>
@@ -28,7 +34,7 @@ function rig() {
   const notify = (...hex: string[]) => {
     for (const h of hex) link.subscribedNotify(h);
   };
-  return { clock, writes, errors, link, outcome, send, notify };
+  return { clock, scopes, writes, errors, link, outcome, send, notify };
 }
 
 const hexOf = (bytes: number[]) => bytes.map((b) => b.toString(16).padStart(2, "0")).join("");
@@ -135,9 +141,11 @@ describe("command link", () => {
   });
 
   it("ignores empty and undecodable notifications", () => {
-    r.send(VC.C_TEST_COMM);
-    r.notify("", "aa", "ea");
-    expect(r.outcome.responses).toEqual(["none"]);
+    r.send(VC.C_GET_FLASH_SIZE);
+    r.notify("", "not base64!", "aa0000", "zz", "", "2000ea");
+    expect(r.outcome.responses).toEqual([[0, 0, 0x20, 0]]);
+    expect(r.errors).toEqual([]);
+    expect(r.outcome.timeouts).toBe(0);
   });
 
   it("a second send leaves the first exchange's timer running to its own deadline", () => {

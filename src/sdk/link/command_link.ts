@@ -8,17 +8,34 @@
  * the exchange's timer keeps running, so the caller, which waits for exactly one of
  * its two callbacks, hears of the failure through its time-out callback at the
  * command's deadline. Ending the exchange early would let the rest of the bad answer,
- * still on its way, start the caller's next exchange and spoil it in turn.
+ * still on its way, start the caller's next exchange and spoil it in turn. The
+ * time-out callback is told whether anything at all arrived for the exchange.
+ *
+ * Every exchange belongs to the connection scope it was sent in: once that scope has
+ * ended, its timer is gone and its answer completes nothing.
  */
-import type { Timers } from "../../platform/types.js";
 import type { BleFailure, NotificationSink } from "../ble/ble_central.js";
+import type { ConnectionScope, ConnectionScopes } from "../ble/connection_scope.js";
 import { A_ACK1, A_ACK2, type CommandDescriptor, requestFrame } from "./commands.js";
 
 /** Longest answer the link assembles (a step of a transfer is far shorter). */
 const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 
 export type ResponseCallback = (payload?: Uint8Array) => void;
-export type TimeoutCallback = () => void;
+
+/**
+ * Why an exchange ended without its answer: nothing at all arrived ("silence"), or
+ * something did but it was no valid answer ("badAnswer": wrong acknowledgement
+ * bytes, too long, cut short).
+ */
+export type LinkFailure = "silence" | "badAnswer";
+export type TimeoutCallback = (failure?: LinkFailure) => void;
+
+/** One exchange: the scope it was sent in, and whether any notification arrived for it. */
+interface Exchange {
+  readonly scope: ConnectionScope;
+  heard: boolean;
+}
 
 /** What the link needs from the adapter. */
 export interface CommandLinkPort {
@@ -38,10 +55,11 @@ export class CommandLink implements NotificationSink {
   private notifiedCount = 0;
   /** More bytes arrived than the answer holds: it can never complete. */
   private overrun = false;
+  private exchange: Exchange | undefined;
 
   constructor(
     private readonly port: CommandLinkPort,
-    private readonly timers: Timers,
+    private readonly scopes: ConnectionScopes,
   ) {}
 
   get hasSentCommand(): boolean {
@@ -54,11 +72,16 @@ export class CommandLink implements NotificationSink {
     onTimeout: TimeoutCallback,
     args?: Uint8Array,
   ): void {
+    const exchange: Exchange = { scope: this.scopes.current, heard: false };
+    this.exchange = exchange;
     this._currentCommand = command;
     this._currentCommandArgs = args;
     this._currentCommandResponse = onResponse;
     this._startFrame = true;
-    this._commandTimeout = this.timers.setTimeout(onTimeout, command.timeout);
+    this._commandTimeout = exchange.scope.setTimeout(
+      () => onTimeout(exchange.heard ? "badAnswer" : "silence"),
+      command.timeout,
+    );
     this.port.writeCommandBytes(requestFrame(command));
   }
 
@@ -76,12 +99,17 @@ export class CommandLink implements NotificationSink {
     if (!(bytes instanceof Uint8Array) || bytes.length === 0) return;
     const command = this._currentCommand;
     if (!command) return;
+    if (this.exchange) this.exchange.heard = true;
 
     if (this._startFrame) {
       if (bytes[0] !== A_ACK1) {
         this.linkError("ack1");
         return;
       }
+      // The go-ahead for an argument frame is the acknowledgement byte alone: a longer
+      // notification that starts with it is the rest of an earlier answer (a short
+      // answer delivered twice), and writing the frame then would put it out of turn.
+      if (command.hasArgs && bytes.length !== 1) return;
       this._startFrame = false;
       this.startAnswer(command, bytes);
       if (command.hasArgs) {
@@ -134,7 +162,9 @@ export class CommandLink implements NotificationSink {
       this.linkError("ack2");
       return;
     }
-    this.timers.clearTimeout(this._commandTimeout);
+    const scope = this.exchange?.scope;
+    if (!scope?.live) return;
+    scope.clearTimeout(this._commandTimeout);
     const respond = this._currentCommandResponse;
     if (command.responseLength > 0) respond?.(this._notifiedBytes.subarray(1, total - 1));
     else respond?.();
@@ -153,8 +183,8 @@ export class CommandLink implements NotificationSink {
  */
 export function settleOnce<T extends unknown[]>(
   onResponse: (...payload: T) => void,
-  onTimeout: () => void,
-): [(...payload: T) => void, () => void] {
+  onTimeout: TimeoutCallback,
+): [(...payload: T) => void, TimeoutCallback] {
   let settled = false;
   return [
     (...payload: T) => {
@@ -162,10 +192,10 @@ export function settleOnce<T extends unknown[]>(
       settled = true;
       onResponse(...payload);
     },
-    () => {
+    (failure) => {
       if (settled) return;
       settled = true;
-      onTimeout();
+      onTimeout(failure);
     },
   ];
 }

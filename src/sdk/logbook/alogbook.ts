@@ -2,8 +2,10 @@
  * The logbook of one connected computer, and the flash logbook driver that fills it:
  * set-up (factory data and the circular profile region), the two-copy history and
  * logging records, the walk of the dive records backwards from the newest, and the
- * sample download parsed step by step while the record arrives. Models derive from
- * it, supply their tables and record classes, and replace single operations.
+ * sample download parsed step by step while the record arrives. A logbook read object
+ * by object (`hasExtendedCanOpen`) takes the data-logger driver's set-up, history,
+ * dive list and walk instead. Models derive from it, supply their tables and record
+ * classes, and replace single operations.
  */
 import { type LinkStatusCallback, VX } from "../ble/statuses.js";
 import { toInt32 } from "../codec/parcel.js";
@@ -14,13 +16,16 @@ import { ProfileDC } from "../transfer/profile_dc.js";
 import type { TransferError } from "../transfer/stepped_transfer.js";
 import type { FreeDiveSampleCallback, LogbookCallback, ScubaSampleCallback } from "./callbacks.js";
 import type { LogbookContext } from "./context.js";
+import { DataLoggerDriver } from "./data_logger.js";
 import type { ADiveItem } from "./entities/dive_item.js";
 import type { ADiveSubItem } from "./entities/free_dive.js";
 import type { AHistory } from "./entities/history.js";
 import { eDiveGasStates, eDLParserStatus, enumAlarmsType, getAlarmStatus } from "./enums.js";
+import { Exclusive } from "./exclusive.js";
 import type { LogbookServices } from "./logbook_services.js";
 import { getDivePeriodFromSeconds } from "./period.js";
 import type {
+  DiveItemClass,
   FlashDiveItemClass,
   HistoryClass,
   SLoggingClass,
@@ -53,7 +58,7 @@ export class ALogbook implements LogbookContext {
   static_device: StaticDevice | undefined;
   class_slogging: SLoggingClass | undefined;
   class_history: HistoryClass | undefined;
-  class_diveitem: FlashDiveItemClass | undefined;
+  class_diveitem: DiveItemClass | undefined;
   class_subitem: SubItemClass | undefined;
   slogging: SLoggingRecord | undefined;
   history: AHistory | undefined;
@@ -75,6 +80,10 @@ export class ALogbook implements LogbookContext {
   isDataLogger = false;
   /** Bytes of profile records walked so far: the walk never goes round the region twice. */
   private walkedBytes = 0;
+  /** The reads and selection link tests of this logbook take turns with the computer. */
+  private readonly turns = new Exclusive();
+  /** The paths of a logbook read object by object. */
+  protected readonly dataLogger = new DataLoggerDriver(this);
 
   constructor(
     row: SupportedDevice,
@@ -137,15 +146,23 @@ export class ALogbook implements LogbookContext {
     this.profile_dc = new ProfileDC(this.num("PROFILE_ADDR"), this.num("DATA_SIZE") - reserved);
   }
 
-  /** The data-logger set-up; flash models never take this path. */
+  /** The data-logger set-up: board identity and warranty number. */
   setupFactoryData(callback: LinkStatusCallback): void {
-    this.write_log("*** setupFactoryData: this logbook is not read object by object");
-    callback(VX.NOT_READY_DC);
+    this.dataLogger.setupFactoryData(callback);
+  }
+
+  /** The data logger's stress loop (a build switch runs it in place of the dive list). */
+  doStressEcop(callback: LogbookCallback): void {
+    this.dataLogger.doStressEcop(callback);
   }
 
   // --- two-copy records --------------------------------------------------------
 
   downloadHistory(callback: LogbookCallback): void {
+    if (this.hasExtendedCanOpen) {
+      this.dataLogger.downloadHistory(callback);
+      return;
+    }
     const historyClass = this.class_history;
     this.readTwoCopies(
       this.num("HIS_SR0_ADDR"),
@@ -162,6 +179,10 @@ export class ALogbook implements LogbookContext {
   }
 
   downloadDives(callback: LogbookCallback): void {
+    if (this.hasExtendedCanOpen) {
+      this.dataLogger.downloadDives(callback);
+      return;
+    }
     this.readTwoCopies(
       this.num("SET_SR0_ADDR"),
       this.num("SET_SR1_ADDR"),
@@ -233,8 +254,12 @@ export class ALogbook implements LogbookContext {
 
   /** Walks the dive records backwards from the newest, reporting each entry found. */
   downloadDiveHeader(callback: LogbookCallback): void {
+    if (this.hasExtendedCanOpen) {
+      this.dataLogger.downloadDiveHeader(callback);
+      return;
+    }
     const region = this.profile_dc;
-    const itemClass = this.class_diveitem;
+    const itemClass = this.flashItemClass();
     const headerSize = this.num("DATA_SIZE_HEADER");
     const a = this.walkPosition();
     const end = () => callback(RLG.END_DOWNLOAD_DIVE);
@@ -257,6 +282,11 @@ export class ALogbook implements LogbookContext {
       callback,
     );
     if (!started) end();
+  }
+
+  /** The entry class of a flash model; the data-logger driver builds entries of its own shape. */
+  protected flashItemClass(): FlashDiveItemClass | undefined {
+    return this.class_diveitem as FlashDiveItemClass | undefined;
   }
 
   /**
@@ -351,19 +381,42 @@ export class ALogbook implements LogbookContext {
     }
     const dataSize = this.num("DATA_SIZE");
     if (from < 0 || from > dataSize - 1 || length > dataSize) return false;
+    this.turns.run((release) => this.readInTurn(from, length, region, onData, onError, release));
+    return true;
+  }
+
+  /** One read, holding the logbook's turn until its last delivery or its final failure. */
+  private readInTurn(
+    from: number,
+    length: number,
+    region: ProfileDC | undefined,
+    onData: (data: Uint8Array, steps: number) => void,
+    onError: ReadErrorCallback,
+    release: () => void,
+  ): void {
     // Failures of the current step in a row, each after a link test that passed.
     let stalls = 0;
+    const fail = (status: string) => {
+      release();
+      onError(status);
+    };
     const giveUp = () => {
       this.write_log("*** readFlashBySteps: too much attempts with timeout");
       // The transfer will not be resumed: nothing keeps the screen on for it.
       this.services.allowSleepAgain();
-      onError(VX.NOT_READY_DC);
+      fail(VX.NOT_READY_DC);
     };
     const progress = (data: Uint8Array, steps: number) => {
       stalls = 0;
+      if (data.length >= length) release();
       onData(data, steps);
     };
-    this.services.readFlashBySteps(
+    const resume = () => {
+      if (this.services.resumeTransfer(transfer)) return;
+      this.write_log("*** readFlashBySteps: the read was replaced by another and cannot be resumed");
+      fail(VX.NOT_READY_DC);
+    };
+    const transfer = this.services.readFlashBySteps(
       from,
       length,
       this.num("STEP"),
@@ -377,13 +430,29 @@ export class ALogbook implements LogbookContext {
             giveUp();
             return;
           }
-          this.services.tryToConnect(() => this.services.resumeTransfer(), giveUp);
+          this.services.tryToConnect(resume, giveUp);
         } else if (error.error === RLG.DOWNLOAD_BUSY) {
           this.write_log("*** download busy readFlashBySteps");
+          release();
         }
       },
     );
-    return true;
+  }
+
+  /** The link test that opens a selection, in its turn with the logbook's reads. */
+  private testLinkInTurn(onSuccess: () => void, onFailure: () => void): void {
+    this.turns.run((release) =>
+      this.services.tryToConnect(
+        () => {
+          release();
+          onSuccess();
+        },
+        () => {
+          release();
+          onFailure();
+        },
+      ),
+    );
   }
 
   /**
@@ -477,7 +546,7 @@ export class ALogbook implements LogbookContext {
     if (!entry) return;
     this.dive_item_selected = entry;
     if (!entry.samples || entry.samples.length === 0) {
-      this.services.tryToConnect(
+      this.testLinkInTurn(
         () => this.downloadDiveItem(index, callback),
         () => callback(RLG.TIME_OUT),
       );
@@ -502,7 +571,7 @@ export class ALogbook implements LogbookContext {
     if (!freeDive) return;
     this.dive_sub_item_selected = freeDive;
     if (!freeDive.samples || freeDive.samples.length === 0) {
-      this.services.tryToConnect(
+      this.testLinkInTurn(
         () => this.downloadFreeDiveItem(index, callback),
         () => callback(RLG.TIME_OUT),
       );

@@ -48,3 +48,17 @@ export type SubItemClass = new (
   address: number,
   headerBytes: Uint8Array,
 ) => ADiveSubItem;
+
+/** A data logger's entry class: (logbook, index, the header bytes after the object classifier). */
+export type DataLoggerDiveItemClass = new (
+  logbook: LogbookContext,
+  index: number,
+  headerBytes: Uint8Array | undefined,
+) => ADiveItem;
+
+/**
+ * A model's entry class. Which of the two shapes it has follows from the driver the
+ * logbook takes: the data-logger driver for a logbook read object by object, the
+ * flash driver otherwise.
+ */
+export type DiveItemClass = FlashDiveItemClass | DataLoggerDiveItemClass;

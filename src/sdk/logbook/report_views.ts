@@ -25,6 +25,24 @@ export interface GasMixView {
   toString(format?: string, system?: string): string;
 }
 
+/** A data logger's gas record: composition, state and tank. */
+export interface EndGasView extends GasMixView {
+  getIsValid(): boolean;
+  getInitialPressure(): number;
+  getFinalPressure(): number;
+  getTankVolume(): number;
+  getTankOperatingPressure(): number;
+  getMidWarning(): number;
+  getMidWarningFlag(): boolean;
+  getTankReserve(): number;
+  getO2(): number;
+  getPPO2(): number;
+  getN2(): number;
+  getHe(): number;
+  getState(): { readonly description: string } | undefined;
+  getChanged(): boolean;
+}
+
 export interface MixSetView extends GasMixView {
   getIsValid(): boolean;
   getNitroxO2(): number;

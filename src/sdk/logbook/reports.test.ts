@@ -29,12 +29,12 @@ import {
   speedField,
   static_device_LumoT01,
 } from "../device/LumoT01.js";
+import { encodeDiveHeader_Torva, SDiveHeader_Torva, static_device_Torva } from "../device/Torva.js";
 import type { LogbookContext } from "./context.js";
 import { ADiveItem } from "./entities/dive_item.js";
 import { AHistory } from "./entities/history.js";
 import { packSampleTempGas, SAirSample, SDiveSample } from "./entities/samples.js";
 import { ASessionHeader } from "./entities/session_header.js";
-import { STankPressures, STankSettings } from "./entities/tanks.js";
 import { writeLineIfDefined, writeLineSetValue } from "./reports.js";
 import { createStubContext } from "./stub_context.js";
 
@@ -302,22 +302,39 @@ describe("scuba entry report", () => {
 });
 
 describe("tank reports", () => {
-  class TankHeader extends SDiveHeader_Brava {
-    override hasTankInfo() {
-      return true;
-    }
-  }
-  const logbook = createStubContext({ static_device: static_device_Ferro });
+  const logbook = createStubContext({ static_device: static_device_Torva, is_air_integrated: true });
 
+  /** A decoded Torva header of a bottom-timer dive with two transmitters; gas 1's pressures are 98 3A 10 27. */
   function tankHeader(metric: boolean) {
-    const h = new TankHeader(
+    return new SDiveHeader_Torva(
       logbook,
-      encodeDiveHeader_Ferro({ wTypeID: 1, wSetBitField: bravaSetBitField({ metric }) }),
+      encodeDiveHeader_Torva({
+        wTypeID: 1,
+        wSetBitField: bravaSetBitField({ metric }),
+        wPressure: [
+          { wInitialPressure: 15000, wEndPressure: 10000 },
+          { wInitialPressure: 20000, wEndPressure: 18050 },
+        ],
+        sTankSets: [
+          { wVolume: 12, wOperatingPressure: 232, wMidWarning: 100, wReserve: 50 },
+          { wVolume: 7, wOperatingPressure: 200, wMidWarning: 0, wReserve: 40 },
+        ],
+      }),
     );
-    h.wPressure = [new STankPressures(Uint8Array.of(0x98, 0x3a, 0x10, 0x27)), new STankPressures()];
-    h.sTankSets = [new STankSettings(Uint8Array.of(12, 0, 232, 0, 100, 0, 50, 0))];
-    return h;
   }
+
+  const noTransmitter = (pressure: string, volume: string) =>
+    lines(
+      "    [Gas 3]",
+      `    Initial Pressure [${pressure}]: 0`,
+      `    Final Pressure [${pressure}]: 0`,
+      `    Volume [${volume}]: 0`,
+      `    Operating Press. [${pressure}]: 0`,
+      `    Mid Warning [${pressure}]: 0`,
+      "    Mid Warning Enabled: No",
+      `    Reserve [${pressure}]: 0`,
+      "",
+    );
 
   it.each([
     [
@@ -334,10 +351,15 @@ describe("tank reports", () => {
         "    Reserve [bar]: 50",
         "",
         "    [Gas 2]",
-        "    Initial Pressure [bar]: 0",
-        "    Final Pressure [bar]: 0",
+        "    Initial Pressure [bar]: 200",
+        "    Final Pressure [bar]: 180.5",
+        "    Volume [l]: 7",
+        "    Operating Press. [bar]: 200",
+        "    Mid Warning [bar]: 0",
+        "    Mid Warning Enabled: No",
+        "    Reserve [bar]: 40",
         "",
-      ),
+      ) + noTransmitter("bar", "l"),
     ],
     [
       false,
@@ -353,15 +375,37 @@ describe("tank reports", () => {
         "    Reserve [psi]: 726",
         "",
         "    [Gas 2]",
-        "    Initial Pressure [psi]: 0",
-        "    Final Pressure [psi]: 0",
+        "    Initial Pressure [psi]: 2901",
+        "    Final Pressure [psi]: 2618",
+        "    Volume [cuft]: 1",
+        "    Operating Press. [psi]: 2901",
+        "    Mid Warning [psi]: 0",
+        "    Mid Warning Enabled: No",
+        "    Reserve [psi]: 581",
         "",
-      ),
+      ) + noTransmitter("psi", "cuft"),
     ],
   ])("metric %s: one block per tank at the end of the header report", (metric, text) => {
     // Without the algorithm's sections the tanks follow the tissues at once.
     expect(tankHeader(metric).toString("METER_PER_MINUTE", true).endsWith(`\n    Tissue 9: 0\n${text}`)).toBe(
       true,
+    );
+  });
+
+  it("a tank's pressures and settings on their own, in either system", () => {
+    const [pressures] = tankHeader(true).getTankPressures()!;
+    const [settings] = tankHeader(true).getTankSettings()!;
+    expect(pressures!.toString("METRIC")).toBe(
+      lines("    Initial Pressure [bar]: 150", "    Final Pressure [bar]: 100"),
+    );
+    expect(settings!.toString("IMPERIAL")).toBe(
+      lines(
+        "    Volume [cuft]: 1",
+        "    Operating Press. [psi]: 3365",
+        "    Mid Warning [psi]: 1451",
+        "    Mid Warning Enabled: Yes",
+        "    Reserve [psi]: 726",
+      ),
     );
   });
 });

@@ -23,6 +23,7 @@ import type {
   AirSampleView,
   DiveHeaderView,
   DiveItemView,
+  EndGasView,
   FreeDiveHeaderView,
   HistoryView,
   MixSetView,
@@ -318,6 +319,39 @@ export function freeDiveHeaderReport(h: FreeDiveHeaderView, speedUoM?: string, b
 /** One line without line end. */
 export function mixSetReport(mix: MixSetView): string {
   return mix.getIsValid() ? `Oxygen: ${mix.getNitroxO2()}%, PPO2: ${mix.getPPO2()}` : "Switched off";
+}
+
+/**
+ * A data logger's gas: "Switched off", or a line feed and lines indented by eight
+ * blanks: with the format "t" the tank's seven lines (each with a line end), with any
+ * other the gas's six lines (the last without one). The numbers are written as the
+ * computer stores them, whatever the system; only the unit texts follow it.
+ */
+export function endGasReport(gas: EndGasView, format?: string, system?: string): string {
+  if (!gas.getIsValid()) return "Switched off";
+  const indent = "        ";
+  if (format === "t") {
+    const p = pressureUoM4Display(system);
+    const lines = [
+      `Initial Pressure [${p}]: ${valueText(gas.getInitialPressure())}`,
+      `Final Pressure [${p}]: ${valueText(gas.getFinalPressure())}`,
+      `Volume [${volumeUoM4Display(system)}]: ${valueText(gas.getTankVolume())}`,
+      `Operating Press. [${p}]: ${valueText(gas.getTankOperatingPressure())}`,
+      `Mid Warning [${p}]: ${valueText(gas.getMidWarning())}`,
+      `Mid Warning Enabled: ${yesNo(gas.getMidWarningFlag())}`,
+      `Reserve [${p}]: ${valueText(gas.getTankReserve())}`,
+    ];
+    return NL + lines.map((l) => indent + l + NL).join("");
+  }
+  const lines = [
+    `O2 [%]: ${valueText(gas.getO2())}`,
+    `PPO2 [mbar]: ${valueText(gas.getPPO2())}`,
+    `N2 [%]: ${valueText(gas.getN2())}`,
+    `He [%]: ${valueText(gas.getHe())}`,
+    `State: ${valueText(gas.getState()?.description)}`,
+    `Changed: ${yesNo(gas.getChanged())}`,
+  ];
+  return NL + lines.map((l) => indent + l).join(NL);
 }
 
 export function tankPressuresReport(p: TankPressuresView, system?: string): string {

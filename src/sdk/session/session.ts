@@ -35,6 +35,7 @@ export class Session {
 
   connectVextaDevice(item: DeviceStatistics | { device: { address: string } }): void {
     this.discovery.resetBleScanTimer();
+    this._connectionAttempts = 0;
     this.bringUpPending = true;
     this.adapter.bleConnect(item.device.address, this.checkDiscovered);
   }

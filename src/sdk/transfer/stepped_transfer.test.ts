@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../simulator/clock.js";
+import { ConnectionScopes } from "../ble/connection_scope.js";
 import { getInt32FromBytes } from "../codec/parcel.js";
 import { ProfileDC } from "./profile_dc.js";
 import { type SegmentReader, SteppedTransfer, type TransferError } from "./stepped_transfer.js";
 
 /** A flash of 0x2000 bytes whose byte at address a is a mod 251; answers arrive one tick later. */
-function rig(options: { failRequests?: number[] } = {}) {
+function rig(options: { failRequests?: number[]; lateRequests?: number[] } = {}) {
   const clock = new FakeClock();
+  const scopes = new ConnectionScopes(clock);
   const flash = Uint8Array.from({ length: 0x2000 }, (_, a) => a % 251);
   const requests: [number, number][] = [];
   const awake: string[] = [];
@@ -16,11 +18,20 @@ function rig(options: { failRequests?: number[] } = {}) {
       const address = getInt32FromBytes(args!, 0);
       const length = getInt32FromBytes(args!, 4);
       requests.push([address, length]);
-      const fail = options.failRequests?.includes(requests.length - 1);
-      clock.setTimeout(() => (fail ? onTimeout() : onResponse(flash.slice(address, address + length))), 1);
+      const nth = requests.length - 1;
+      const fail = options.failRequests?.includes(nth);
+      const answer = () => onResponse(flash.slice(address, address + length));
+      if (options.lateRequests?.includes(nth)) {
+        // The time-out comes first, the answer after it.
+        clock.setTimeout(() => onTimeout(), 1);
+        clock.setTimeout(answer, 2);
+        return;
+      }
+      clock.setTimeout(() => (fail ? onTimeout() : answer()), 1);
     },
     { keepAwake: () => awake.push("on"), allowSleepAgain: () => awake.push("off") },
     (line) => log.push(line),
+    scopes,
   );
   const progress: [number, number][] = [];
   const errors: TransferError[] = [];
@@ -31,6 +42,7 @@ function rig(options: { failRequests?: number[] } = {}) {
   };
   return {
     clock,
+    scopes,
     flash,
     engine,
     requests,
@@ -114,6 +126,87 @@ describe("flash transfers", () => {
     expect(r.requests.map(([a]) => a)).toEqual([0, 100, 200, 300, 300, 400]);
     expect(r.progress.at(-1)).toEqual([500, 5]);
     expect(r.data()).toEqual(r.flash.slice(0, 500));
+  });
+
+  it("refuses a transfer asked for from a progress call that is not the last, and accepts one from the last", () => {
+    const r = rig();
+    const refused: TransferError[] = [];
+    const next: [number, number][] = [];
+    r.engine.readFlashBySteps(
+      0,
+      300,
+      100,
+      undefined,
+      (data, count) => {
+        r.onProgress(data, count);
+        const onNext = (d: Uint8Array, c: number) => next.push([d.length, c]);
+        r.engine.readFlashBySteps(1000, 10, 10, undefined, onNext, (e) => refused.push(e));
+      },
+      r.onError,
+    );
+    r.clock.runUntilIdle();
+    expect(refused).toEqual([{ error: "download_busy" }, { error: "download_busy" }]);
+    expect(r.requests).toEqual([
+      [0, 100],
+      [100, 100],
+      [200, 100],
+      [1000, 10],
+    ]);
+    expect(r.progress).toEqual([
+      [100, 1],
+      [200, 2],
+      [300, 3],
+    ]);
+    expect(next).toEqual([[10, 1]]);
+  });
+
+  it("resumes only the transfer that failed, and only once", () => {
+    const r = rig({ failRequests: [1] });
+    const failed = r.engine.readFlashBySteps(0, 300, 100, undefined, r.onProgress, r.onError);
+    r.clock.runUntilIdle();
+    expect(r.errors).toEqual([{ error: "time_out" }]);
+    const other = r.engine.readFlashBySteps(1000, 200, 100, undefined, () => {}, r.onError);
+    expect(r.engine.resume(failed)).toBe(false);
+    r.clock.runUntilIdle();
+    expect(r.engine.resume(other)).toBe(false);
+    expect(r.requests).toEqual([
+      [0, 100],
+      [100, 100],
+      [1000, 100],
+      [1100, 100],
+    ]);
+  });
+
+  it("drops the transfer of a connection whose work has ended, with no further callback", () => {
+    const r = rig();
+    r.engine.readFlashBySteps(0, 300, 100, undefined, r.onProgress, r.onError);
+    r.clock.advance(1);
+    r.scopes.renew();
+    r.clock.runUntilIdle();
+    expect(r.progress).toEqual([[100, 1]]);
+    expect(r.errors).toEqual([]);
+    expect(r.engine.busy).toBe(false);
+    expect(r.awake).toEqual(["on", "off"]);
+    r.engine.readFlashBySteps(0, 10, 10, undefined, r.onProgress, r.onError);
+    r.clock.runUntilIdle();
+    expect(r.progress.at(-1)).toEqual([10, 1]);
+  });
+
+  it("an answer that arrives after its step timed out is ignored; the resumed step brings it once", () => {
+    const r = rig({ lateRequests: [1] });
+    const handle = r.engine.readFlashBySteps(0, 300, 100, undefined, r.onProgress, r.onError);
+    r.clock.runUntilIdle();
+    expect(r.errors).toEqual([{ error: "time_out" }]);
+    expect(r.progress).toEqual([[100, 1]]);
+    expect(r.engine.resume(handle)).toBe(true);
+    r.clock.runUntilIdle();
+    expect(r.requests.map(([a]) => a)).toEqual([0, 100, 100, 200]);
+    expect(r.progress).toEqual([
+      [100, 1],
+      [200, 2],
+      [300, 3],
+    ]);
+    expect(r.data()).toEqual(r.flash.slice(0, 300));
   });
 
   it("ignores an answer that arrives when no step is being read", () => {

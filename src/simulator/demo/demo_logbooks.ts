@@ -1,16 +1,14 @@
 /**
- * A demo logbook per flash product, from a seed: a few dozen realistic dives (and,
- * for the session models, free-dive sessions) laid in the profile region so that one
- * record wraps round the region's end.
+ * A demo logbook per product: for a flash product a few dozen realistic entries from
+ * a seed (scuba dives, free-dive sessions or both, as its computer records them),
+ * laid in the profile region so that one record wraps round the region's end; for the
+ * data logger the same number of dives in its object dictionary.
  */
-import { createBravaStaticDevice } from "../../sdk/device/Brava.js";
-import { static_device_Ferro } from "../../sdk/device/Ferro.js";
-import { static_device_Lumo } from "../../sdk/device/Lumo.js";
-import { static_device_LumoT01 } from "../../sdk/device/LumoT01.js";
-import { type StaticDevice, tableNumber } from "../../sdk/logbook/static_device.js";
+import { tableNumber } from "../../sdk/logbook/static_device.js";
 import { CATALOG, type CatalogEntry, catalogEntry } from "../catalog.js";
 import type { DiveDescription } from "../images/dive_description.js";
-import { ferroDiveRecord, ferroHistory, ferroLogging, type SettingsLayout } from "../images/ferro_family.js";
+import { dravelObjectDictionary } from "../images/dravel_objects.js";
+import { ferroLogging } from "../images/ferro_family.js";
 import {
   buildFlashImage,
   type FactoryDescription,
@@ -18,9 +16,19 @@ import {
   firstAddressForWrap,
   regionEndFor,
 } from "../images/flash_image.js";
-import { lumoHistory, lumoRecord, lumoT01History, lumoT01SessionRecord } from "../images/lumo_family.js";
+import {
+  asDives,
+  asSessions,
+  divesOf,
+  entryRecord,
+  FLASH_MODELS,
+  FLASH_PRODUCT_NAMES,
+  type FlashModel,
+  sessionsOf,
+} from "../images/flash_models.js";
 import type { LogbookEntryDescription, SessionDescription } from "../images/session_description.js";
 import { generateDives } from "./dive_generator.js";
+import { demoDravelLogbook } from "./dravel_demo.js";
 import { generateSessions } from "./session_generator.js";
 
 export interface DemoLogbook {
@@ -36,91 +44,59 @@ export interface DemoLogbook {
   flashSizeAnswer?: number;
 }
 
-interface DemoProduct {
-  table: StaticDevice;
+interface FlashProduct {
+  model: FlashModel;
+  /** The flash size of a computer that reports it. */
   dataSize?: number;
-  /** `count` entries from a seed, oldest first, the newest at `newest`. */
-  entries(seed: number, count: number, newest: Date): LogbookEntryDescription[];
-  record(entry: LogbookEntryDescription): Uint8Array;
-  /** The history record (without marker) of the logbook. */
-  history(entries: readonly LogbookEntryDescription[]): Uint8Array;
 }
 
 const NEWEST_DIVE = new Date(2026, 8, 12, 10, 30);
 
-const asDives = (dives: readonly DiveDescription[]): LogbookEntryDescription[] =>
-  dives.map((dive) => ({ kind: "dive", dive }));
-const asSessions = (sessions: readonly SessionDescription[]): LogbookEntryDescription[] =>
-  sessions.map((session) => ({ kind: "session", session }));
-const divesOf = (entries: readonly LogbookEntryDescription[]) =>
-  entries.flatMap((e) => (e.kind === "dive" ? [e.dive] : []));
-const sessionsOf = (entries: readonly LogbookEntryDescription[]) =>
-  entries.flatMap((e) => (e.kind === "session" ? [e.session] : []));
+/** The flash size of a demo computer that reports it: twice the smallest. */
+const REPORTED_FLASH_SIZE = 0x80000;
+
+/**
+ * Every flash product of the simulator. A computer keeping free-dive sessions beside
+ * its scuba dives has a third of its entries sessions; an air-integrated one breathes
+ * its dives from one to three tanks, each with a transmitter; 'Corvel's factory type
+ * 0x0F keeps a reserved area at the top of its flash.
+ */
+const PRODUCTS: Readonly<Record<string, FlashProduct>> = Object.fromEntries(
+  FLASH_PRODUCT_NAMES.map((name) => {
+    const model = FLASH_MODELS[name];
+    return [name, { model, ...(model.asksFlashSize ? { dataSize: REPORTED_FLASH_SIZE } : {}) }];
+  }),
+);
+
+/** Products that have a demo flash logbook. */
+export const FLASH_DEMO_PRODUCTS: readonly string[] = Object.keys(PRODUCTS);
 
 function timeOf(e: LogbookEntryDescription): number {
   const d = e.kind === "dive" ? e.dive.date : e.session.date;
   return new Date(d.year, d.month, d.day, d.hour, d.minute).getTime();
 }
 
-function ferroFamily(table: StaticDevice, layout: SettingsLayout, dataSize?: number): DemoProduct {
-  return {
-    table,
-    ...(dataSize !== undefined ? { dataSize } : {}),
-    entries: (seed, count, newest) => asDives(generateDives(seed, count, newest)),
-    record: (e) => {
-      if (e.kind !== "dive") throw new Error("the Ferro family records scuba dives only");
-      return ferroDiveRecord(e.dive, table, layout);
-    },
-    history: (entries) => {
-      const dives = divesOf(entries);
-      return ferroHistory(dives, tableNumber(table, "DATA_SIZE_HISTORY"), { wDiveNo: 112 + dives.length });
-    },
-  };
+/**
+ * `count` entries of the kinds the model records, oldest first, the newest at
+ * `newest`: where a chain holds both, a third are sessions, by date among the dives.
+ */
+function demoEntries(
+  model: FlashModel,
+  seed: number,
+  count: number,
+  newest: Date,
+): LogbookEntryDescription[] {
+  const dives = (n: number) =>
+    asDives(generateDives(seed, n, newest, { airIntegrated: model.airIntegrated }));
+  if (!model.sessions) return dives(count);
+  if (!model.scubaDives) return asSessions(generateSessions(seed, count, newest));
+  const sessions = Math.round(count / 3);
+  const entries = [
+    ...dives(count - sessions),
+    ...asSessions(generateSessions(seed + 500, sessions, newest, { daysApart: [1, 4] })),
+  ];
+  return entries.sort((a, b) => timeOf(a) - timeOf(b));
 }
-
-/** A third of the entries are free-dive sessions, in the days between the scuba dives. */
-const albin: DemoProduct = {
-  table: static_device_Lumo,
-  entries: (seed, count, newest) => {
-    const sessions = Math.round(count / 3);
-    const entries = [
-      ...asDives(generateDives(seed, count - sessions, newest)),
-      ...asSessions(generateSessions(seed + 500, sessions, newest, { daysApart: [1, 4] })),
-    ];
-    return entries.sort((a, b) => timeOf(a) - timeOf(b));
-  },
-  record: (e) => lumoRecord(e),
-  history: (entries) =>
-    lumoHistory(entries, tableNumber(static_device_Lumo, "DATA_SIZE_HISTORY"), {
-      wDiveNo: 40 + divesOf(entries).length,
-      wFreeDiveSessionNo: 17 + sessionsOf(entries).length,
-    }),
-};
-
-const albinApnea: DemoProduct = {
-  table: static_device_LumoT01,
-  entries: (seed, count, newest) => asSessions(generateSessions(seed, count, newest)),
-  record: (e) => {
-    if (e.kind !== "session") throw new Error("'Albin Apnea' records free-dive sessions only");
-    return lumoT01SessionRecord(e.session);
-  },
-  history: (entries) =>
-    lumoT01History(sessionsOf(entries), tableNumber(static_device_LumoT01, "DATA_SIZE_HISTORY"), {
-      wFreeDiveSessionNo: 9 + sessionsOf(entries).length,
-    }),
-};
-
-const PRODUCTS: Readonly<Record<string, DemoProduct>> = {
-  "Tavo Pro": ferroFamily(static_device_Ferro, "ferro"),
-  // Its factory type 0x0F keeps a reserved area at the top of the flash.
-  Corvel: ferroFamily(static_device_Ferro, "ferro"),
-  Albin: albin,
-  "Albin Apnea": albinApnea,
-  Zuno: ferroFamily(createBravaStaticDevice(0x80000), "brava", 0x80000),
-};
-
-/** Products that have a demo flash logbook. */
-export const FLASH_DEMO_PRODUCTS: readonly string[] = Object.keys(PRODUCTS);
 
 /**
  * The demo logbook of a flash product: `count` entries from `seed` (mixed with the
@@ -136,48 +112,79 @@ export function demoFlashLogbook(
   const p = PRODUCTS[product];
   const entry = catalogEntry(product);
   if (!p || !entry) return undefined;
+  return flashLogbookOf(
+    product,
+    demoEntries(p.model, seed * 1000 + entry.productId, count, NEWEST_DIVE),
+    wrapIndex,
+  );
+}
+
+/**
+ * The logbook of a flash product holding `entries` (oldest first), the record
+ * `wrapIndex` straddling the region's end (or, past the last record, the chain
+ * ending just below it). The history counts more dives and sessions than the flash
+ * keeps, as a computer in use for years does.
+ */
+export function flashLogbookOf(
+  product: string,
+  entries: LogbookEntryDescription[],
+  wrapIndex = 3,
+): DemoLogbook | undefined {
+  const p = PRODUCTS[product];
+  const entry = catalogEntry(product);
+  if (!p || !entry) return undefined;
   const factory: FactoryDescription = {
     type: entry.productId,
     serial_no: entry.serial,
     modelId: entry.productId,
     warranty_no: entry.warranty,
   };
-  const entries = p.entries(seed * 1000 + entry.productId, count, NEWEST_DIVE);
-  const records = entries.map((e) => p.record(e));
-  const dataSize = p.dataSize ?? tableNumber(p.table, "DATA_SIZE");
-  const regionEnd = regionEndFor(p.table, dataSize, factory.type);
+  const table = p.model.table(p.dataSize);
+  const records = entries.map((e) => entryRecord(p.model, e, table));
+  const dataSize = tableNumber(table, "DATA_SIZE");
+  const regionEnd = regionEndFor(table, dataSize, factory.type);
   const straddling = records[wrapIndex]?.length ?? 0;
+  const dives = divesOf(entries);
+  const sessions = sessionsOf(entries);
   const image = buildFlashImage({
-    table: p.table,
+    table,
     dataSize,
     factory,
     records,
     firstRecordAddress: firstAddressForWrap(records, regionEnd, wrapIndex, Math.floor(straddling / 2)),
-    logging: (start) => ferroLogging(p.table, start, tableNumber(p.table, "DATA_SIZE_LOGGING")),
-    history: p.history(entries),
+    logging: (start) => ferroLogging(table, start, tableNumber(table, "DATA_SIZE_LOGGING")),
+    history: p.model.history(entries, table, { dives: 112 + dives.length, sessions: 17 + sessions.length }),
   });
   return {
     product,
     entries,
-    dives: divesOf(entries),
-    sessions: sessionsOf(entries),
+    dives,
+    sessions,
     image,
     ...(p.dataSize ? { flashSizeAnswer: dataSize } : {}),
   };
 }
 
-/** Catalog entries with the demo flash logbooks attached to their computers. */
+/** The catalog entry of a product with a flash logbook attached to its computer. */
+export function withFlashLogbook(e: CatalogEntry, demo: DemoLogbook): CatalogEntry {
+  return {
+    ...e,
+    computer: {
+      ...e.computer,
+      flash: demo.image.bytes,
+      ...(demo.flashSizeAnswer !== undefined ? { flashSize: demo.flashSizeAnswer } : {}),
+    },
+  };
+}
+
+/** Catalog entries with the demo logbooks attached to their computers. */
 export function demoCatalogEntries(seed = 7): CatalogEntry[] {
   return CATALOG.map((e) => {
+    if (e.dataLogger) {
+      const demo = demoDravelLogbook(e.warranty, e.boardIdentity, seed);
+      return { ...e, computer: { ...e.computer, objectDictionary: dravelObjectDictionary(demo.logbook) } };
+    }
     const demo = demoFlashLogbook(e.productName, seed);
-    if (!demo) return e;
-    return {
-      ...e,
-      computer: {
-        ...e.computer,
-        flash: demo.image.bytes,
-        ...(demo.flashSizeAnswer !== undefined ? { flashSize: demo.flashSizeAnswer } : {}),
-      },
-    };
+    return demo ? withFlashLogbook(e, demo) : e;
   });
 }

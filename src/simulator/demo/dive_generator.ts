@@ -8,6 +8,7 @@ import {
   type DiveSampleDescription,
   SAMPLE_INTERVAL_MS,
 } from "../images/dive_description.js";
+import { breatheFromTanks } from "./tank_generator.js";
 
 /** A small deterministic generator (mulberry32). */
 export function seededRandom(seed: number): () => number {
@@ -21,18 +22,11 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-/** A tank the computer has no transmitter for. */
-const NO_TANK = {
-  initialPressure: 0,
-  endPressure: 0,
-  volume: 0,
-  operatingPressure: 0,
-  midWarning: 0,
-  reserve: 0,
-};
-
 export interface GeneratorOptions {
-  /** Air-integrated computers also log tank pressure. */
+  /**
+   * Air-integrated computers also log tank pressure: each dive breathes from one to
+   * three tanks, each with a transmitter, the back gas and deco gases for the ascent.
+   */
   airIntegrated?: boolean;
   /** Sampling-rate codes to choose from (all four by default). */
   samplingRates?: readonly number[];
@@ -58,8 +52,8 @@ export function seededRng(seed: number): Rng {
   };
 }
 
-/** Depth profile in decimetres, one value per sample. */
-function depthProfile(r: Rng, intervalS: number, maxBottomMinutes: number): number[] {
+/** Depth profile in decimetres, one value per sample, and the sample at which the ascent begins. */
+function depthProfile(r: Rng, intervalS: number, maxBottomMinutes: number) {
   const bottom = r.between(120, 380); // dm
   const bottomMinutes = r.between(8, maxBottomMinutes);
   const points: number[] = [];
@@ -74,6 +68,7 @@ function depthProfile(r: Rng, intervalS: number, maxBottomMinutes: number): numb
     depth = Math.max(bottom * 0.6, Math.min(bottom * 1.05, depth + r.between(-1, 1) * step(4)));
     points.push(depth);
   }
+  const ascentFrom = points.length;
   while (depth > 50) {
     depth = Math.max(50, depth - step(r.between(7, 9)));
     points.push(depth);
@@ -84,7 +79,7 @@ function depthProfile(r: Rng, intervalS: number, maxBottomMinutes: number): numb
     depth = Math.max(0, depth - step(6));
     points.push(depth);
   }
-  return points.map((d) => Math.max(0, Math.round(d)));
+  return { depths: points.map((d) => Math.max(0, Math.round(d))), ascentFrom };
 }
 
 /** Water temperature in 0.1 °C at a depth: warm above the thermocline, cooler below. */
@@ -112,12 +107,13 @@ export function generateDives(
     const samplingRate = r.pick(rates);
     const intervalS = SAMPLE_INTERVAL_MS[samplingRate]! / 1000;
     const maxBottom = options.maxBottomMinutes ?? (samplingRate === 0 ? 18 : 35);
-    const depths = depthProfile(r, intervalS, maxBottom);
+    const { depths, ascentFrom } = depthProfile(r, intervalS, maxBottom);
     const surface = r.int(180, 290);
     const deep = surface - r.int(20, 70);
-    const mode = r.pick([0, 0, 0, 2, 2, 1]);
-    const oxygen = mode === 2 ? r.pick([32, 36, 28]) : 21;
-    let pressure = r.int(19000, 21000);
+    const picked = r.pick([0, 0, 0, 2, 2, 1]);
+    const oxygen = picked === 2 ? r.pick([32, 36, 28]) : 21;
+    // A draw kept so that every seed still gives the dives it always gave.
+    r.int(19000, 21000);
     const samples: DiveSampleDescription[] = depths.map((depth, i) => ({
       depth,
       temperature: temperatureAt(depth, surface, deep),
@@ -125,14 +121,14 @@ export function generateDives(
       speed: i > 0 ? Math.max(0, depths[i - 1]! - depth) : 0,
       flags: 0,
     }));
-    const airSamples = options.airIntegrated
-      ? samples.map((s) => {
-          pressure = Math.max(3000, pressure - Math.round((s.depth / 10 + 10) * intervalS * 0.4));
-          return { pressure, ttr: Math.round(pressure / 400), consumption: r.int(12, 22), seqNo: 0 };
-        })
+    const air = options.airIntegrated
+      ? breatheFromTanks(seededRng(seed * 7919 + n), samples, { intervalS, ascentFrom, backGas: oxygen })
       : undefined;
+    // Deco gases make a nitrox dive.
+    const mode = air && air.tanks.filter((t) => t.volume > 0).length > 1 ? 2 : picked;
     const date = new Date(when);
     const deepStop = r.next() < 0.3;
+    const secondGas = picked === 2 && r.next() < 0.3 ? 50 : 100;
     dives.push({
       date: {
         year: date.getFullYear(),
@@ -144,28 +140,12 @@ export function generateDives(
       mode,
       samplingRate,
       samples,
-      ...(airSamples ? { airSamples } : {}),
-      mixes: [
+      mixes: air?.mixes ?? [
         { oxygen, ppo2: 1400 },
-        { oxygen: mode === 2 && r.next() < 0.3 ? 50 : 100, ppo2: 1600 },
+        { oxygen: secondGas, ppo2: 1600 },
         { oxygen: 100, ppo2: 1600 },
       ],
-      ...(options.airIntegrated
-        ? {
-            tanks: [
-              {
-                initialPressure: airSamples![0]!.pressure + 100,
-                endPressure: airSamples!.at(-1)!.pressure,
-                volume: r.pick([10, 12, 15]),
-                operatingPressure: 200,
-                midWarning: r.pick([0, 100]),
-                reserve: 50,
-              },
-              NO_TANK,
-              NO_TANK,
-            ],
-          }
-        : {}),
+      ...(air ? { airSamples: air.airSamples, tanks: air.tanks } : {}),
       settings: {
         altitude: r.pick([0, 0, 0, 1]),
         personalFactor: r.pick([0, 0, 1, 2]),

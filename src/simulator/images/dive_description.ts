@@ -36,13 +36,18 @@ export interface GasMixDescription {
   ppo2: number;
 }
 
+/** One tank slot of an air-integrated header; a slot without a transmitter is all zeros. */
 export interface TankDescription {
-  /** 0.01 bar */
+  /** Pressures at the start and the end of the dive, 0.01 bar. */
   initialPressure: number;
   endPressure: number;
+  /** Litres. */
   volume: number;
+  /** Bar, as the computer keeps its settings. */
   operatingPressure: number;
+  /** Bar; 0 when the mid-tank warning is off. */
   midWarning: number;
+  /** Bar. */
   reserve: number;
 }
 
@@ -55,9 +60,14 @@ export interface DiveDescription {
   samplingRate: number;
   /** The dive's own samples; the encoders append the 180-second surface tail. */
   samples: DiveSampleDescription[];
-  /** Air samples by depth-sample position (air-integrated models). */
+  /**
+   * Air-integrated models: what the transmitter of the tank breathed reported at each
+   * depth sample, by position; the computer keeps the report after every fourth
+   * sample (positions 3, 7, 11, …). The encoders add the surface tail's.
+   */
   airSamples?: AirSampleDescription[];
   mixes: GasMixDescription[];
+  /** Air-integrated models: the header's three tank slots, gas 1 first. */
   tanks?: TankDescription[];
   /** Settings beyond the sampling rate, as flags and codes. */
   settings: {

@@ -9,6 +9,7 @@ import { bravaSetBitField } from "../../sdk/device/Brava.js";
 import {
   diveFlagsBitField,
   encodeDiveRecord_Ferro,
+  type FerroDiveHeaderValues,
   ferroSetBitField,
   type SampleValues,
   SHistory_Ferro,
@@ -89,10 +90,22 @@ export function samplesWithTail(d: DiveDescription): SampleValues[] {
   return samples;
 }
 
-/** A Ferro or Brava profile record of a described dive. */
-export function ferroDiveRecord(d: DiveDescription, table: StaticDevice, layout: SettingsLayout): Uint8Array {
+/**
+ * A Ferro or Brava profile record of a described dive, with header fields overridden
+ * where a test needs a value no description gives.
+ */
+export function ferroDiveRecord(
+  d: DiveDescription,
+  table: StaticDevice,
+  layout: SettingsLayout,
+  header: FerroDiveHeaderValues = {},
+): Uint8Array {
   const samples = samplesWithTail(d);
-  return encodeDiveRecord_Ferro(scubaHeaderValues(d, layout, samples.length), samples, table);
+  return encodeDiveRecord_Ferro(
+    { ...scubaHeaderValues(d, layout, samples.length), ...header },
+    samples,
+    table,
+  );
 }
 
 /** The logging record of the Ferro layout pointing at `startAddress`. */

@@ -8,6 +8,7 @@ import { encodeLayout, type LayoutInput } from "../../sdk/codec/layout.js";
 import {
   encodeDiveRecord_Lumo,
   encodeSessionRecord_Lumo,
+  type LumoDiveHeaderValues,
   type LumoFreeDiveHeaderValues,
   type LumoSessionHeaderValues,
   lumoAlarmWord,
@@ -51,10 +52,21 @@ const alarmWord = (a: AlarmDescription | undefined) => lumoAlarmWord(a?.on ?? fa
 
 // --- 'Albin' ---------------------------------------------------------------------------
 
-/** A scuba dive's record: the samples and their surface tail, then the 92-byte header. */
-export function lumoDiveRecord(d: DiveDescription, table: StaticDevice = static_device_Lumo): Uint8Array {
+/**
+ * A scuba dive's record: the samples and their surface tail, then the 92-byte header,
+ * with header fields overridden where a test needs a value no description gives.
+ */
+export function lumoDiveRecord(
+  d: DiveDescription,
+  table: StaticDevice = static_device_Lumo,
+  header: LumoDiveHeaderValues = {},
+): Uint8Array {
   const samples = samplesWithTail(d);
-  return encodeDiveRecord_Lumo(scubaHeaderValues(d, "lumo", samples.length), samples, table);
+  return encodeDiveRecord_Lumo(
+    { ...scubaHeaderValues(d, "lumo", samples.length), ...header },
+    samples,
+    table,
+  );
 }
 
 /** The session header of a described session (its first depth alarm only). */
@@ -98,11 +110,6 @@ export function lumoSessionRecord(
     wSurfaceTime: d.surfaceTime,
   }));
   return encodeSessionRecord_Lumo(lumoSessionHeaderValues(s), freeDives, table);
-}
-
-/** The record of one entry of an 'Albin' chain. */
-export function lumoRecord(e: LogbookEntryDescription, table: StaticDevice = static_device_Lumo): Uint8Array {
-  return e.kind === "dive" ? lumoDiveRecord(e.dive, table) : lumoSessionRecord(e.session, table);
 }
 
 /** The 'Albin' history of a chain: the scuba statistics of its dives, then those of its sessions. */

@@ -5,7 +5,7 @@ import type { GasMixView } from "../report_views.js";
 import { diveHeaderReport } from "../reports.js";
 import { bit, bits, decodeOwnLayout, headerDate, modeOfTypeId, num } from "./common.js";
 import type { SMixSet } from "./mix_set.js";
-import type { STankPressures, STankSettings } from "./tanks.js";
+import { STankInfo, type STankPressures, type STankSettings } from "./tanks.js";
 
 /** Seconds at the surface that close every scuba record and are not part of the dive. */
 export const SURFACE_TAIL_SECONDS = 180;
@@ -189,6 +189,16 @@ export class ADiveHeader {
 
   getTankSettings(): readonly STankSettings[] | undefined {
     return this.sTankSets;
+  }
+
+  /**
+   * Each tank's settings and pressures together, in the order of `getTankPressures`;
+   * none for a header without tank information.
+   */
+  getTankInfo(): STankInfo[] | undefined {
+    if (!this.hasTankInfo()) return undefined;
+    const settings = this.getTankSettings();
+    return (this.getTankPressures() ?? []).map((pressures, i) => new STankInfo(settings?.[i], pressures));
   }
 
   /** "--" unless the surface interval lies from 3 minutes to 24 hours. */

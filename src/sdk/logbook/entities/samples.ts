@@ -165,6 +165,20 @@ export function readSDiveSampleAt(
   offset: number,
   index: number,
 ): SDiveSample | undefined {
-  if (!Number.isInteger(offset) || offset < 0 || offset >= recordBytes.length) return undefined;
+  if (!holdsOffset(recordBytes, offset)) return undefined;
   return new SDiveSample(recordBytes.subarray(offset, offset + SDiveSample.SIZE), index);
+}
+
+/** The `SAirSample` of the 8 bytes at `offset`, read as `readSDiveSampleAt` reads a depth sample. */
+export function readSAirSampleAt(
+  recordBytes: Uint8Array,
+  offset: number | undefined,
+  index: number,
+): SAirSample | undefined {
+  if (offset === undefined || !holdsOffset(recordBytes, offset)) return undefined;
+  return new SAirSample(recordBytes.subarray(offset, offset + SAirSample.SIZE), index);
+}
+
+function holdsOffset(bytes: Uint8Array, offset: number): boolean {
+  return Number.isInteger(offset) && offset >= 0 && offset < bytes.length;
 }

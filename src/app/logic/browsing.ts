@@ -1,0 +1,398 @@
+/**
+ * The logbook browsing flow: what the app does with every logbook response, the dive
+ * list and free-dive list entries, the three openings (a dive, a session, a free
+ * dive), the screen headers and the two sample callbacks that feed the charts.
+ *
+ * Beyond the logbook's own responses, the dive list carries a status line
+ * (`dive_list_status`, its `data-state` "reading", "complete" or "failed") so the
+ * diver can tell a list still being read from a complete one.
+ */
+import { VX } from "../../sdk/ble/statuses.js";
+import { RLG } from "../../sdk/codes/rlg.js";
+import { mEcopAbortDescription } from "../../sdk/ecop/abort_codes.js";
+import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";
+import type { ADiveSubItem } from "../../sdk/logbook/entities/free_dive.js";
+import type { AHistory } from "../../sdk/logbook/entities/history.js";
+import { valueText } from "../../sdk/logbook/reports.js";
+import {
+  diveDateFormatMask,
+  diveDateOnly,
+  diveTimeOnly,
+  formatDate,
+  shortDiveDate,
+} from "../../sdk/utility/unit_manager.js";
+import { type App, DIVE_LIST_INSET } from "./app.js";
+import type { EntryField } from "./page_port.js";
+
+export type ListState = "reading" | "complete" | "failed";
+
+const SAMPLE_RESPONSES: readonly string[] = [RLG.FOUND_SAMPLES, RLG.END_DOWNLOAD_SAMPLES, RLG.CACHED_SAMPLES];
+const SAMPLES_DONE: readonly string[] = [RLG.END_DOWNLOAD_SAMPLES, RLG.CACHED_SAMPLES];
+
+/** A profile download that gives up: the computer stopped answering. */
+function isSampleFailure(response: string): boolean {
+  return response === RLG.TIME_OUT || response === VX.NOT_READY_DC;
+}
+
+/** "min " + temperature + " °C". */
+function minTemperature(celsius: number | undefined): string {
+  return `min ${valueText(celsius)} \u00b0C`;
+}
+
+function plural(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+export class LogbookBrowser {
+  constructor(private readonly app: App) {}
+
+  private get page() {
+    return this.app.page;
+  }
+
+  private get logbook() {
+    return this.app._logbook;
+  }
+
+  private log(text: string): void {
+    this.app.write_log(text);
+  }
+
+  /** The computer is ready: the history, then the dive list. */
+  startDownload(): void {
+    this.listStatus("reading", "Reading the logbook…");
+    this.logbook?.downloadHistory(this.readLoogbook);
+  }
+
+  listStatus(state: ListState, text: string): void {
+    this.page.setText("dive_list_status", text);
+    this.page.setData("dive_list_status", "state", state);
+  }
+
+  /** The list has ended for this reason: an alert, and the status line says so too. */
+  private failList(reason: string): void {
+    this.listStatus("failed", reason);
+    this.app.alert(reason);
+  }
+
+  // --- logbook responses ---------------------------------------------------------------
+
+  readLoogbook = (response: string, index?: number, data?: unknown): void => {
+    const app = this.app;
+    switch (response) {
+      case RLG.EMPTY_LOGBOOK:
+        app.lock_list = false;
+        this.log("Error: no dives in the logbook");
+        this.listStatus("complete", "No dives in the logbook.");
+        app.alert("No dives in the logbook.");
+        break;
+      case RLG.ER_SLOGGING:
+        this.failList("Profiles start address not found.");
+        break;
+      case RLG.FOUND_ITEM: {
+        const item = data as ADiveItem;
+        const at = index ?? item.index;
+        this.log(this.foundItemLine(item, at));
+        this.showSingleDiveItem(at, item);
+        app.scrollToElement(`dive_item_${at}`, DIVE_LIST_INSET);
+        this.listStatus("reading", `Reading the logbook… ${plural(at + 1, "entry", "entries")} so far`);
+        break;
+      }
+      case RLG.END_DOWNLOAD_DIVE:
+        app.lock_list = false;
+        this.listStatus("complete", this.listSummary());
+        break;
+      case RLG.FOUND_SUB_ITEM: {
+        const freeDive = data as ADiveSubItem;
+        const at = index ?? freeDive.index;
+        this.log(
+          `Found free dive # ${freeDive.index + 1} of session # ${freeDive.parentItem.index + 1} @ 0x${(freeDive.address ?? 0).toString(16)}`,
+        );
+        this.showSingleFreeDive(at, freeDive);
+        app.scrollToElement(`freedive_item_${at}`, DIVE_LIST_INSET);
+        break;
+      }
+      case RLG.END_DOWNL_SUB_ITEMS:
+        app.lock_list = false;
+        app.setVisibleElement("bbsession", true);
+        break;
+      case RLG.CACHED_SUB_ITEMS:
+        app.lock_list = false;
+        app.setVisibleElement("bbsession", true);
+        this.showFreeDives(index ?? 0, (data as readonly ADiveSubItem[] | undefined) ?? []);
+        break;
+      case RLG.HISTORY:
+        this.log(`History:${(data as AHistory | undefined)?.toString() ?? ""}`);
+        this.logbook?.downloadDives(this.readLoogbook);
+        break;
+      case RLG.EMPTY_HISTORY:
+        app.lock_list = false;
+        this.log("warning: empty history");
+        this.listStatus("complete", "No dives in the logbook.");
+        app.alert("No dives in the logbook.");
+        break;
+      // A read the driver could not resume ends the list like a time-out: the link is
+      // no use any more, and waiting on it would leave the list unfinished for ever.
+      case RLG.TIME_OUT:
+      case VX.NOT_READY_DC:
+        this.log("device timeout");
+        this.failList("Dive computer not ready.");
+        app.disconnetDC();
+        break;
+      case RLG.ECOP_RESPONSE_ABORT: {
+        const description = mEcopAbortDescription[Number(data)] ?? `abort code ${String(data)}`;
+        this.log(`*** >>> Ecop Abort: ${description}`);
+        this.failList(`Procol abort: ${description}`);
+        app.disconnetDC();
+        break;
+      }
+      default:
+        break;
+    }
+  };
+
+  private foundItemLine(item: ADiveItem, index: number): string {
+    const logbook = this.logbook;
+    if (logbook?.isDataLogger) {
+      const header = item.getHeader();
+      return `Found dive item # ${item.index + 1} Max depth: ${valueText(header?.getDepthMax())} Date: ${valueText(
+        formatDate(header?.getDate(), diveDateFormatMask),
+      )} Mode: ${valueText(item.getDiveMode())}`;
+    }
+    return `Found dive item # ${index + 1} @ 0x${(item.address ?? 0).toString(16)} Mode: ${valueText(item.getDiveMode())}`;
+  }
+
+  private listSummary(): string {
+    const items = this.logbook?.diveItems ?? [];
+    const sessions = items.filter((item) => isFreeDiveSession(item)).length;
+    const dives = items.length - sessions;
+    if (items.length === 0) return "No dives in the logbook.";
+    const parts = [];
+    if (dives > 0) parts.push(plural(dives, "dive", "dives"));
+    if (sessions > 0) parts.push(plural(sessions, "free-dive session", "free-dive sessions"));
+    return `${parts.join(", ")} in the logbook`;
+  }
+
+  // --- list entries ----------------------------------------------------------------------
+
+  showSingleDiveItem(index: number, item: ADiveItem): void {
+    const mode = item.getDiveMode() ?? "DST_TYPE_NO";
+    const session = isFreeDiveSession(item) ? item.getSessionHeader() : undefined;
+    const header = session ?? item.getHeader();
+    const row2: EntryField[] = [
+      { kind: "text", text: valueText(formatDate(header?.getDate(), shortDiveDate)), role: "date" },
+      {
+        kind: "text",
+        text: valueText(header?.getDiveDuration()),
+        symbol: "img/ico_Ore.png",
+        role: "duration",
+      },
+    ];
+    if (session) {
+      row2.push({
+        kind: "text",
+        text: valueText(session.getDiveSamplesNo()),
+        symbol: "img/ico_FREEDRK.png",
+        role: "freedives",
+      });
+    }
+    row2.push({
+      kind: "text",
+      text: valueText(header?.getDepthMax()),
+      symbol: "img/ico_Profondita.png",
+      role: "depth",
+    });
+    this.page.append("div_list_dive", {
+      id: `dive_item_${index}`,
+      rows: [
+        [
+          { kind: "picture", src: `img/ico_${mode}.png`, alt: `ico_${mode}` },
+          { kind: "text", text: String(index + 1), role: "number" },
+        ],
+        row2,
+      ],
+      opens: true,
+      onTap: () => (session ? this.downloadSingleSession(index) : this.downloadSingleDive(index)),
+    });
+  }
+
+  showSingleFreeDive(index: number, freeDive: ADiveSubItem): void {
+    const header = freeDive.sfreediveheader;
+    const opens = this.logbook?.has_free_profile === true;
+    this.page.append("div_list_freedives", {
+      id: `freedive_item_${index}`,
+      rows: [
+        [
+          { kind: "picture", src: "img/ico_FREE.png", alt: "ico_FREE" },
+          { kind: "text", text: String(index + 1), role: "number" },
+        ],
+        [
+          {
+            kind: "text",
+            text: valueText(header?.getTimeImmersion()),
+            symbol: "img/ico_Ore.png",
+            role: "duration",
+          },
+          {
+            kind: "text",
+            text: valueText(header?.getTimeSurface()),
+            symbol: "img/ico_Surface.png",
+            role: "surface",
+          },
+          {
+            kind: "text",
+            text: valueText(header?.getDepthMax()),
+            symbol: "img/ico_Profondita.png",
+            role: "depth",
+          },
+        ],
+      ],
+      opens,
+      ...(opens ? { onTap: () => this.downloadSingleFreeDive(index) } : {}),
+    });
+  }
+
+  showFreeDives(count: number, list: readonly ADiveSubItem[]): void {
+    for (let i = 0; i < count && i < list.length; i++) {
+      const freeDive = list[i];
+      if (freeDive) this.showSingleFreeDive(i, freeDive);
+    }
+  }
+
+  // --- openings ----------------------------------------------------------------------------
+
+  downloadSingleDive = (index: number): void => {
+    const app = this.app;
+    if (app.lock_list) return;
+    this.log(`Downloading profile of item #${index + 1}`);
+    app.clearAllPage();
+    this.page.show("page_sample");
+    app.setVisibleElement("bbsample", false);
+    this.app.charts.forgetDiveChart();
+    if (app.switches.test) app.setVisibleElement("debug_console", true);
+    this.logbook?.selectedAndDownloadDive(index, this.showDiveSamples);
+    this.updateDiveItemHeader();
+  };
+
+  downloadSingleSession = (index: number): void => {
+    const app = this.app;
+    if (app.lock_list) return;
+    this.log(`Downloading free dives from session #${index + 1}`);
+    app.clearAllPage();
+    this.page.show("page_freedive");
+    app.lock_list = true;
+    app.setVisibleElement("bbsession", false);
+    this.page.empty("div_list_freedives");
+    this.logbook?.selectedAndDownloadSession(index, this.readLoogbook);
+    this.updateDiveItemHeader();
+  };
+
+  downloadSingleFreeDive = (index: number): void => {
+    const app = this.app;
+    if (app.lock_list) return;
+    this.log(`Downloading profile of free dive #${index + 1}`);
+    app.clearAllPage();
+    this.page.show("page_free_sample");
+    app.setVisibleElement("bbfreesample", false);
+    this.app.charts.forgetFreeDiveChart();
+    this.logbook?.selectedAndDownloadFreeDive(index, this.showFreeDiveSamples);
+    this.updateFreeHeaderSample();
+  };
+
+  // --- screen headers ------------------------------------------------------------------------
+
+  /** The header of the dive-profile or the session screen, for the selected entry. */
+  updateDiveItemHeader(): void {
+    const logbook = this.logbook;
+    const item = logbook?.dive_item_selected;
+    if (!logbook || !item) return;
+    const mode = item.getDiveMode() ?? "DST_TYPE_NO";
+    const session = isFreeDiveSession(item) ? logbook.getSelectedSessionHeader() : undefined;
+    const dive = session ? undefined : logbook.getSelectedDiveHeader();
+    const start = (session ?? dive)?.getDate();
+    const end =
+      start === undefined
+        ? undefined
+        : new Date(
+            start.getTime() +
+              (session
+                ? session.getSessionTotalSeconds() * 1000
+                : (dive?.getDiveSamplesNo() ?? 0) * (dive?.getSampleInterval() ?? 0)),
+          );
+    const when = `${valueText(formatDate(start, diveDateOnly))} in: ${valueText(formatDate(start, diveTimeOnly))} out: ${valueText(formatDate(end, diveTimeOnly))}`;
+    if (session) {
+      this.page.setText("sessiondate", when);
+      this.page.setText("freedivetime", `max ${session.getTimeImmersionMax()}`);
+      this.page.setText("freemaxdepth", valueText(session.getDepthMax()));
+      this.page.setText("freemintemp", minTemperature(session.getTempMin()));
+      this.page.setText("freedivesno", valueText(session.getDiveSamplesNo()));
+    } else {
+      this.page.setText("sampledate", when);
+      this.page.setText("sampletime", valueText(dive?.getDiveDuration()));
+      this.page.setText("samplemeter", valueText(dive?.getDepthMax()));
+      this.page.setText("samplemintemp", minTemperature(dive?.getTempMin()));
+      this.page.setText("samplerec", valueText(dive?.getDiveSamplesNo()));
+    }
+    this.page.setText("samplekind", mode);
+    this.page.setPicture("img_ico_big", `img/ico_${mode}Big.png`);
+  }
+
+  /** The header of the free-dive profile screen, for the selected free dive. */
+  updateFreeHeaderSample(): void {
+    const logbook = this.logbook;
+    const freeDive = logbook?.dive_sub_item_selected;
+    if (!logbook || !freeDive) return;
+    const header = logbook.getSelectedFreeDiveHeader();
+    this.page.setText("freesamplekind", String(freeDive.index + 1));
+    this.page.setText("freesampletime", valueText(header?.getTimeImmersion()));
+    this.page.setText("freesampletimesurf", valueText(header?.getTimeSurface()));
+    this.page.setText("freesamplemeter", valueText(header?.getDepthMax()));
+    const temperature = header?.getTempMin();
+    if (temperature !== undefined) this.page.setText("freesampletemp", minTemperature(temperature));
+    this.page.setText("freesamplerec", valueText(freeDive.getDiveSamplesNo()));
+  }
+
+  // --- samples ---------------------------------------------------------------------------------
+
+  /** The dive's samples (a list of the dive's length, `count` of them parsed), or a failure. */
+  showDiveSamples = (response: string, samples?: unknown, airSamples?: unknown, count?: unknown): void => {
+    const app = this.app;
+    if (SAMPLES_DONE.includes(response)) {
+      this.log(`Profile of dive # ${(this.logbook?.dive_item_selected?.index ?? 0) + 1} plotted`);
+      app.setVisibleElement("bbsample", true);
+    }
+    if (isSampleFailure(response)) {
+      this.log("*** timeout in showDiveSamples");
+      app.alert("DC_NOT_READY !");
+      app.disconnetDC();
+      return;
+    }
+    if (!app.switches.test && SAMPLE_RESPONSES.includes(response)) {
+      app.charts.setupChart(listOf(samples), airSamples, countOf(count));
+    }
+  };
+
+  showFreeDiveSamples = (response: string, samples?: unknown, count?: unknown): void => {
+    const app = this.app;
+    if (SAMPLES_DONE.includes(response)) {
+      app.lock_list = false;
+      this.log(`Profile of free dive # ${(this.logbook?.dive_sub_item_selected?.index ?? 0) + 1} plotted`);
+      app.setVisibleElement("bbfreesample", true);
+    }
+    if (isSampleFailure(response)) {
+      this.log("*** timeout in showFreeDiveSamples");
+      app.alert("DC_NOT_READY !");
+      app.disconnetDC();
+      return;
+    }
+    if (SAMPLE_RESPONSES.includes(response)) app.charts.setupFreeChart(listOf(samples), countOf(count));
+  };
+}
+
+function listOf(samples: unknown): readonly unknown[] {
+  return Array.isArray(samples) ? samples : [];
+}
+
+function countOf(count: unknown): number {
+  return typeof count === "number" && Number.isFinite(count) ? count : 0;
+}

@@ -1,0 +1,53 @@
+/**
+ * What the app's logic asks of its page: the DOM page in a browser or web view, a
+ * text page for the terminal demo, a recording page for tests. Every text handed
+ * over here is shown as text, never interpreted as markup.
+ */
+
+/** One piece of a list entry's row. */
+export type EntryField =
+  /** a picture, with the text shown when it cannot be loaded */
+  | { readonly kind: "picture"; readonly src: string; readonly alt: string }
+  /** a value, with the symbol picture that tells what it is (none for a bare text) */
+  | { readonly kind: "text"; readonly text: string; readonly symbol?: string; readonly role?: string };
+
+/** One entry of a list: its element id, its rows, whether it opens something. */
+export interface ListEntry {
+  readonly id: string;
+  readonly rows: readonly (readonly EntryField[])[];
+  /** Entries that open something carry the right arrow. */
+  readonly opens: boolean;
+  /** Called once per tap. */
+  readonly onTap?: () => void;
+}
+
+export interface PagePort {
+  show(id: string): void;
+  hide(id: string): void;
+  isShown(id: string): boolean;
+  setText(id: string, text: string): void;
+  setPicture(id: string, src: string): void;
+  /** Sets a data attribute (`data-<name>`) of an element, for tests and tools. */
+  setData(id: string, name: string, value: string): void;
+  /** Removes every entry of a list. */
+  empty(listId: string): void;
+  append(listId: string, entry: ListEntry): void;
+  /**
+   * Replaces a list's entries with these, in order. A page may keep entries that did
+   * not change (a list rebuilt many times a second must not flicker).
+   */
+  replaceList(listId: string, entries: readonly ListEntry[]): void;
+  /**
+   * Scrolls so that the element's top edge lies `margin` pixels below the top of the
+   * view (animated where the page can); nothing happens when there is no such element.
+   */
+  scrollTo(id: string, margin: number): void;
+  /** Appends text to the on-screen console and keeps its end in view. */
+  appendConsole(text: string): void;
+  clearConsole(): void;
+}
+
+/** The platform's notification dialog, in the shape of `cordova-plugin-dialogs`. */
+export interface NotificationDialog {
+  alert(message: string, done?: () => void, title?: string, button?: string): void;
+}

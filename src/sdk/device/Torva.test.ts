@@ -1,0 +1,325 @@
+import { describe, expect, expectTypeOf, it } from "vitest";
+import { packSampleTempGas } from "../logbook/entities/samples.js";
+import type { FlashDiveItemClass } from "../logbook/record_classes.js";
+import { getOffsetHeader } from "../logbook/record_size.js";
+import { airSampleOffset, depthSampleOffset } from "../logbook/scuba_record.js";
+import { createStubContext } from "../logbook/stub_context.js";
+import { bravaSetBitField, SDiveHeader_Brava } from "./Brava.js";
+import { diveFlagsBitField } from "./Ferro.js";
+import {
+  DiveItem_Torva,
+  encodeDiveHeader_Torva,
+  encodeDiveRecord_Torva,
+  SDiveHeader_Torva,
+  static_device_Torva,
+  TORVA_SAMPLES,
+  type TorvaDiveHeaderValues,
+} from "./Torva.js";
+
+const logbook = createStubContext({ static_device: static_device_Torva, is_air_integrated: true });
+
+function header(values: TorvaDiveHeaderValues): SDiveHeader_Torva {
+  return new SDiveHeader_Torva(logbook, encodeDiveHeader_Torva(values));
+}
+
+/** The header bytes with `bytes` written at `offset`. */
+function patched(offset: number, bytes: number[], values: TorvaDiveHeaderValues = {}): SDiveHeader_Torva {
+  const raw = encodeDiveHeader_Torva(values);
+  raw.set(bytes, offset);
+  return new SDiveHeader_Torva(logbook, raw);
+}
+
+const fullHeader: TorvaDiveHeaderValues = {
+  wTypeID: 0x0012,
+  wSamplesNo: 100,
+  wMaxDepth: 305,
+  wHour: 14,
+  wMinute: 7,
+  wDay: 5,
+  wMonth: 2,
+  wYear: 119,
+  wSetBitField: bravaSetBitField({
+    altitude: 2,
+    personalFactor: 1,
+    waterType: 2,
+    fastAscentAlarm: true,
+    alarmSound: true,
+    metric: true,
+    sampleRateCode: 1,
+    deepStop: true,
+    battery: 1,
+  }),
+  sMixes: [
+    { wOxy: 32, wOxy_mbar: 1400 },
+    { wOxy: 50, wOxy_mbar: 1600 },
+    { wOxy: 100, wOxy_mbar: 1200 },
+  ],
+  wTag: 7,
+  wJFactor: 8,
+  wBrightness: 9,
+  wAutozero: 7850,
+  wBatteryLevels: 0x5a64,
+  wDepthAvg: 182,
+  wDepthAvgPrev: 170,
+  wMultiday: 2,
+  wTSR: 90,
+  wTissues: [800, 804, 808, 812, 816, 820, 824, 828, 832, 836],
+  wTempMin: -15,
+  wTempMax: 281,
+  wSpeed2Surf: 95,
+  wSpeed2Deep: 180,
+  wFlagsBitField: diveFlagsBitField({ fastAscent: true, decoDive: true }),
+  wDeepstops: [1, 2, 3, 4],
+  wCNSStart: 1250,
+  wCNSFinish: 2375,
+  wPressure: [
+    { wInitialPressure: 20350, wEndPressure: 6120 },
+    { wInitialPressure: 19800, wEndPressure: 15510 },
+    { wInitialPressure: 0, wEndPressure: 0 },
+  ],
+  sTankSets: [
+    { wVolume: 12, wOperatingPressure: 232, wMidWarning: 100, wReserve: 50 },
+    { wVolume: 7, wOperatingPressure: 200, wMidWarning: 0, wReserve: 40 },
+    {},
+  ],
+};
+
+describe("SDiveHeader_Torva", () => {
+  it("is 132 bytes long and reads back every field it was encoded from", () => {
+    const bytes = encodeDiveHeader_Torva(fullHeader);
+    expect(bytes.length).toBe(132);
+    const h = new SDiveHeader_Torva(logbook, bytes);
+    const nested = ["sMixes", "wPressure", "sTankSets"];
+    for (const [name, value] of Object.entries(fullHeader)) {
+      if (!nested.includes(name))
+        expect((h as unknown as Record<string, unknown>)[name], name).toEqual(value);
+    }
+    expect(h.sMixes?.map((m) => [m.wOxy, m.wOxy_mbar])).toEqual([
+      [32, 1400],
+      [50, 1600],
+      [100, 1200],
+    ]);
+    expect(h.wPressure?.map((p) => [p.wInitialPressure, p.wEndPressure])).toEqual([
+      [20350, 6120],
+      [19800, 15510],
+      [0, 0],
+    ]);
+    expect(h.sTankSets?.map((s) => [s.wVolume, s.wOperatingPressure, s.wMidWarning, s.wReserve])).toEqual([
+      [12, 232, 100, 50],
+      [7, 200, 0, 40],
+      [0, 0, 0, 0],
+    ]);
+  });
+
+  it("gives the Brava accessors over its fields, a signed minimum temperature and its three tanks", () => {
+    const h = header(fullHeader);
+    expect(h).toBeInstanceOf(SDiveHeader_Brava);
+    expect({
+      date: h.getDate(),
+      mode: h.getDiveMode(),
+      samples: [h.getTotalSamplesNo(), h.getDiveSamplesNo(), h.getSampleInterval()],
+      settings: [
+        h.getAltitudeFactor(),
+        h.getPersonalFactor(),
+        h.getWaterType(),
+        h.getSetAlarmFastAscent(),
+        h.getSetAlarmSound(),
+        h.getMeasureSystem(),
+        h.getSetDeepStopComputation(),
+        h.getBatteryRange(),
+      ],
+      temperatures: [h.getTempMin(), h.getTempMax()],
+      flags: [h.getStopMode(), h.getAlarmFastAscent(), h.getDecoDive()],
+      cns: [h.getCNSStart(), h.getCNSEnd()],
+      tissues: [h.getTissuesLength(), h.getTissue(9)],
+      tankInfo: h.hasTankInfo(),
+      pressures: h.getTankPressures()?.map((p) => [p.getInitialPressure(), p.getFinalPressure()]),
+      settingsOfTanks: h
+        .getTankSettings()
+        ?.map((s) => [
+          s.getTankVolume(),
+          s.getTankOperatingPressure(),
+          s.getMidWarningFlag(),
+          s.getTankReserve(),
+        ]),
+      grouped: h.getTankInfo()?.map((t) => [t.pressures?.getFinalPressure(), t.settings?.getTankVolume()]),
+    }).toEqual({
+      date: new Date(2019, 2, 5, 14, 7),
+      mode: "EAN",
+      samples: [100, 64, 5000],
+      settings: ["A2", "P1", "EN13319", true, true, "METRIC", true, "WARNING"],
+      temperatures: [-1.5, 28.1],
+      flags: [false, true, true],
+      cns: [12.5, 23.75],
+      tissues: [10, 104.5],
+      tankInfo: true,
+      pressures: [
+        [203.5, 61.2],
+        [198, 155.1],
+        [0, 0],
+      ],
+      settingsOfTanks: [
+        [12, 232, true, 50],
+        [7, 200, false, 40],
+        [0, 0, false, 0],
+      ],
+      grouped: [
+        [61.2, 12],
+        [155.1, 7],
+        [0, 0],
+      ],
+    });
+  });
+
+  it.each([
+    // offset, bytes, then [stop mode, fast ascent, missed deco, violation, deco dive]
+    [80, [0x10, 0, 0, 0], [false, false, false, false, true]],
+    [80, [0x01, 0, 0xff, 0xff], [true, false, false, false, false]],
+    [80, [0x0e, 0, 0, 0], [false, true, true, true, false]],
+    [78, [0xff, 0xff], [false, false, false, false, false]],
+  ])("flags: bytes at %i of %j", (offset, bytes, flags) => {
+    const h = patched(offset, bytes);
+    expect([
+      h.getStopMode(),
+      h.getAlarmFastAscent(),
+      h.getAlarmDecoStop(),
+      h.getAlarmDecoViolation(),
+      h.getDecoDive(),
+    ]).toEqual(flags);
+  });
+
+  it.each([
+    // settings bytes at 16, then [water type, fast-ascent alarm, battery, system]
+    [
+      [0x00, 0x80, 0, 0],
+      ["SALT", true, "GOOD", "IMPERIAL"],
+    ],
+    [
+      [0x20, 0x00, 0, 0],
+      ["EN13319", false, "GOOD", "IMPERIAL"],
+    ],
+    [
+      [0x10, 0x41, 0, 0],
+      ["FRESH", false, "LOW", "METRIC"],
+    ],
+    [
+      [0x00, 0x80, 0xff, 0xff],
+      ["SALT", true, "GOOD", "IMPERIAL"],
+    ],
+  ])("settings bytes %j: the Brava layout in the low 16 bits", (bytes, expected) => {
+    const h = patched(16, bytes);
+    expect([h.getWaterType(), h.getSetAlarmFastAscent(), h.getBatteryRange(), h.getMeasureSystem()]).toEqual(
+      expected,
+    );
+  });
+
+  it("tank pressure bytes 98 3A 10 27 of gas 1: 150 bar at the start, 100 bar at the end", () => {
+    const [gas1] = patched(96, [0x98, 0x3a, 0x10, 0x27]).getTankPressures()!;
+    expect([gas1!.getInitialPressure(), gas1!.getFinalPressure()]).toEqual([150, 100]);
+  });
+
+  it("decodes short and erased bytes without throwing; short tanks are absent", () => {
+    const short = new SDiveHeader_Torva(logbook, encodeDiveHeader_Torva(fullHeader).subarray(0, 100));
+    expect([short.getDiveMode(), short.getCNSEnd(), short.getTankPressures()]).toEqual([
+      "EAN",
+      23.75,
+      undefined,
+    ]);
+    expect(short.getTankInfo()).toEqual([]);
+    expect(() => short.toString("METER_PER_MINUTE", true)).not.toThrow();
+    const erased = new SDiveHeader_Torva(logbook, new Uint8Array(132).fill(0xff));
+    expect(erased.getDiveMode()).toBeUndefined();
+    expect(erased.getTankPressures()?.map((p) => p.getInitialPressure())).toEqual([655.35, 655.35, 655.35]);
+    expect(() => erased.toString("METER_PER_MINUTE", false)).not.toThrow();
+  });
+});
+
+describe("samples placed by index", () => {
+  it.each([
+    // depth sample, its offset, the offset of the air sample after it
+    [0, 4, undefined],
+    [1, 16, undefined],
+    [2, 28, undefined],
+    [3, 40, 52],
+    [4, 60, undefined],
+    [5, 72, undefined],
+    [7, 96, 108],
+    [8, 116, undefined],
+    // The last sample of a 100-sample record: its air sample ends where the header begins (1536 − 132).
+    [99, 1384, 1396],
+  ])("depth sample %i at %i, air sample at %s", (i, depthAt, airAt) => {
+    expect(depthSampleOffset(TORVA_SAMPLES, i)).toBe(depthAt);
+    expect(airSampleOffset(TORVA_SAMPLES, i)).toBe(airAt);
+  });
+
+  it.each([
+    [10, 272],
+    [100, 1536],
+    [3, 172],
+    [0, 136],
+  ])("a record of %i samples is %i bytes long", (wSamplesNo, length) => {
+    const record = encodeDiveRecord_Torva({ wSamplesNo }, []);
+    expect(record.length).toBe(length);
+    const item = new DiveItem_Torva(logbook, 0, 0xf000, record.subarray(length - 132));
+    expect(getOffsetHeader(logbook, item)).toBe(length);
+  });
+});
+
+describe("DiveItem_Torva", () => {
+  it("fits the logbook's entry-class slot", () => {
+    expectTypeOf(DiveItem_Torva).toExtend<FlashDiveItemClass>();
+  });
+
+  const samples = Array.from({ length: 10 }, (_, i) => ({
+    wDepth: 100 + i,
+    wTempMin: packSampleTempGas(200 + i, i % 3),
+    wSpeed: i,
+    wFlags: i === 5 ? 1 << 9 : 0,
+  }));
+  const air = samples.map((_, i) => ({
+    wPressure: 20000 - 100 * i,
+    bTTR: 40 - i,
+    bConsumption: 15,
+    wSeqNo: i,
+  }));
+  const record = encodeDiveRecord_Torva(
+    { wTypeID: 2, wSetBitField: bravaSetBitField({ metric: true }) },
+    samples,
+    air,
+  );
+  const item = new DiveItem_Torva(logbook, 0, 0xf000, record.subarray(record.length - 132));
+
+  it("reads every depth sample, and the air samples after samples 3 and 7 only", () => {
+    expect(record.length).toBe(272);
+    expect(item.getDiveMode()).toBe("EAN");
+    for (let i = 0; i < 10; i++) {
+      const s = item.readDiveItemSample(i, record)!;
+      expect([s.index, s.getDepthMax(), s.getTempMin(), s.getOxyNumber(), s.getAscentSpeed()]).toEqual([
+        i,
+        (100 + i) / 10,
+        (200 + i) / 10,
+        i % 3,
+        i,
+      ]);
+      expect(item.airSampleToPick(i)).toBe(i === 3 || i === 7);
+      const a = item.readDiveItemAirSample(i, record);
+      if (i === 3 || i === 7) {
+        expect([a?.index, a?.getHighPressure(), a?.getTimeToReserve(), a?.getPacketSequenceNumber()]).toEqual(
+          [i, (20000 - 100 * i) / 100, 40 - i, i],
+        );
+      } else {
+        expect(a).toBeUndefined();
+      }
+    }
+    expect(item.readDiveItemSample(5, record)?.getDecoFlag()).toBe(true);
+  });
+
+  it("reads from a partial record as far as it goes, and nothing outside the record", () => {
+    const firstGroup = record.subarray(0, 60);
+    expect(item.readDiveItemAirSample(3, firstGroup)?.getHighPressure()).toBe(197);
+    expect(item.readDiveItemSample(4, firstGroup)).toBeUndefined();
+    expect(item.readDiveItemAirSample(7, firstGroup)).toBeUndefined();
+    expect(item.readDiveItemSample(-1, record)).toBeUndefined();
+    expect([item.airSampleToPick(-1), item.airSampleToPick(3.5)]).toEqual([false, false]);
+  });
+});

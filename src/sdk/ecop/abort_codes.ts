@@ -1,0 +1,73 @@
+/** Abort codes of an ECOP upload (the CANopen SDO abort codes) and their texts. */
+
+export const eEcopAbortCodes = Object.freeze({
+  ECOP_AC_OK: 0x00000000,
+  ECOP_AC_TOGBITNOTALT: 0x05030000,
+  ECOP_AC_TIMEOUT: 0x05040000,
+  ECOP_AC_BADCMDSPEC: 0x05040001,
+  ECOP_AC_BLKBADSIZE: 0x05040002,
+  ECOP_AC_BLKBADSEQNUM: 0x05040003,
+  ECOP_AC_BLKBADCRC: 0x05040004,
+  ECOP_AC_OUTOFMEM: 0x05040005,
+  ECOP_AC_NOACCESSTOOBJ: 0x06010000,
+  ECOP_AC_WRITEONLYOBJ: 0x06010001,
+  ECOP_AC_READONLYOBJ: 0x06010002,
+  ECOP_AC_NOTINOBJDIC: 0x06020000,
+  ECOP_AC_NOTTOPDO: 0x06040041,
+  ECOP_AC_EXCEEDPDOLEN: 0x06040042,
+  ECOP_AC_GENPARINCOMP: 0x06040043,
+  ECOP_AC_GENINTINCOMP: 0x06040047,
+  ECOP_AC_HWERR: 0x06060000,
+  ECOP_AC_SPLENNOTMATCH: 0x06070010,
+  ECOP_AC_SPLENTOOHIGH: 0x06070012,
+  ECOP_AC_SPLENTOOLOW: 0x06070013,
+  ECOP_AC_BADSUBINDEX: 0x06090011,
+  ECOP_AC_RANGEEXCEED: 0x06090030,
+  ECOP_AC_PARWRTOOHIGH: 0x06090031,
+  ECOP_AC_PARWRTOOLOW: 0x06090032,
+  ECOP_AC_MAXLESSMIN: 0x06090036,
+  ECOP_AC_GENERALERR: 0x08000000,
+  ECOP_AC_NOTSTOREDDATA: 0x08000020,
+  ECOP_AC_NOTSTOREDLOC: 0x08000021,
+  ECOP_AC_NOTSTOREDSTAT: 0x08000022,
+  ECOP_AC_NOOBJDIC: 0x08000023,
+} as const);
+
+const C = eEcopAbortCodes;
+
+/** The text of each abort code, looked up by code. */
+export const mEcopAbortDescription: Readonly<Record<number, string>> = Object.freeze({
+  [C.ECOP_AC_OK]: "Ok",
+  [C.ECOP_AC_TOGBITNOTALT]: "Toggle bit not alternated",
+  [C.ECOP_AC_TIMEOUT]: "SDO protocol timed out",
+  [C.ECOP_AC_BADCMDSPEC]: "Client/server command specifier not valid or unknown",
+  [C.ECOP_AC_BLKBADSIZE]: "Invalid block size (block mode only)",
+  [C.ECOP_AC_BLKBADSEQNUM]: "Invalid sequence number (block mode only)",
+  [C.ECOP_AC_BLKBADCRC]: "CRC error (block mode only)",
+  [C.ECOP_AC_OUTOFMEM]: "Out of memory",
+  [C.ECOP_AC_NOACCESSTOOBJ]: "Unsupported access to an object",
+  [C.ECOP_AC_WRITEONLYOBJ]: "Attempt to read a write only object",
+  [C.ECOP_AC_READONLYOBJ]: "Attempt to write a read only object",
+  [C.ECOP_AC_NOTINOBJDIC]: "Object does not exist in the object dictionary",
+  [C.ECOP_AC_NOTTOPDO]: "Object cannot be mapped to the PDO",
+  [C.ECOP_AC_EXCEEDPDOLEN]: "The number and length of the objects to be mapped would exceed PDO length",
+  [C.ECOP_AC_GENPARINCOMP]: "General parameter incompatibility reason",
+  [C.ECOP_AC_GENINTINCOMP]: "General internal incompatibility in the device",
+  [C.ECOP_AC_HWERR]: "Access failed due to an hardware error",
+  [C.ECOP_AC_SPLENNOTMATCH]: "Data type does not match, length of service parameter does not match",
+  [C.ECOP_AC_SPLENTOOHIGH]: "Data type does not match, length of service parameter too high",
+  [C.ECOP_AC_SPLENTOOLOW]: "Data type does not match, length of service parameter too low",
+  [C.ECOP_AC_BADSUBINDEX]: "Sub-index does not exist",
+  [C.ECOP_AC_RANGEEXCEED]: "Value range of parameter exceeded (only for write access)",
+  [C.ECOP_AC_PARWRTOOHIGH]: "Value of parameter written too high",
+  [C.ECOP_AC_PARWRTOOLOW]: "Value of parameter written too low",
+  [C.ECOP_AC_MAXLESSMIN]: "Maximum value is less than minimum value",
+  [C.ECOP_AC_GENERALERR]: "General error",
+  [C.ECOP_AC_NOTSTOREDDATA]: "Data cannot be transferred or stored to the application",
+  [C.ECOP_AC_NOTSTOREDLOC]:
+    "Data cannot be transferred or stored to the application because of local control",
+  [C.ECOP_AC_NOTSTOREDSTAT]:
+    "Data cannot be transferred or stored to the application because of the present device state",
+  [C.ECOP_AC_NOOBJDIC]:
+    "Object dictionary dynamic generation fails or no object dictionary is present (e.g. object dictionary is generated from file and generation fails because of a file error)",
+});

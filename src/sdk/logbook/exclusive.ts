@@ -1,0 +1,32 @@
+/**
+ * One user of the computer at a time, in the order they asked. A logbook's reads
+ * (each from its first step to its last delivery or its final failure, time-out
+ * recovery included) and the link tests that open a selection take turns here, so a
+ * dive opened while the dive list is still being read waits for the read in progress
+ * instead of cutting into its command exchange; the walk then goes on after it.
+ */
+export class Exclusive {
+  private held = false;
+  private readonly waiting: ((release: () => void) => void)[] = [];
+
+  /** Runs the task now, or once the tasks before it have released their turn. */
+  run(task: (release: () => void) => void): void {
+    if (this.held) {
+      this.waiting.push(task);
+      return;
+    }
+    this.start(task);
+  }
+
+  private start(task: (release: () => void) => void): void {
+    this.held = true;
+    let released = false;
+    task(() => {
+      if (released) return;
+      released = true;
+      this.held = false;
+      const next = this.waiting.shift();
+      if (next) this.start(next);
+    });
+  }
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { demoFlashLogbook, FLASH_DEMO_PRODUCTS } from "./demo_logbooks.js";
+
+/** Byte for byte (a deep comparison of a 1 MiB image is slow). */
+const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+describe("demo flash logbooks", () => {
+  it.each(FLASH_DEMO_PRODUCTS)("%s: the same seed gives the same image, another seed another", (product) => {
+    const a = demoFlashLogbook(product, 11)!;
+    expect(same(demoFlashLogbook(product, 11)!.image.bytes, a.image.bytes)).toBe(true);
+    expect(same(demoFlashLogbook(product, 12)!.image.bytes, a.image.bytes)).toBe(false);
+    // One record begins below the region's end and ends above its start: its end lies below the one before.
+    const ends = a.image.recordEnds;
+    expect(ends.filter((end, i) => i > 0 && end < ends[i - 1]!)).toHaveLength(1);
+  });
+
+  it("Zuno Air: one to three tanks from about 200 bar, each emptied only while it is breathed", () => {
+    const { dives } = demoFlashLogbook("Zuno Air")!;
+    const tanksInUse = dives.map((d) => d.tanks!.filter((t) => t.volume > 0).length);
+    expect(new Set(tanksInUse)).toEqual(new Set([1, 2, 3]));
+    for (const d of dives) {
+      expect(d.tanks).toHaveLength(3);
+      expect(d.airSamples).toHaveLength(d.samples.length);
+      d.tanks!.forEach((tank, k) => {
+        if (tank.volume === 0) {
+          expect(d.samples.every((s) => s.gas !== k)).toBe(true);
+          return;
+        }
+        expect(tank.initialPressure).toBeGreaterThanOrEqual(19000);
+        expect(tank.initialPressure).toBeLessThanOrEqual(21000);
+        // The reports of this tank's transmitter: falling, to the header's end pressure.
+        const reports = d.airSamples!.filter((_, i) => d.samples[i]!.gas === k).map((a) => a.pressure);
+        expect(reports.every((p, i) => p <= (i === 0 ? tank.initialPressure : reports[i - 1]!))).toBe(true);
+        if (reports.length > 0) expect(reports.at(-1)).toBe(tank.endPressure);
+        else expect(tank.endPressure).toBe(tank.initialPressure);
+      });
+      // The back gas first, the deco gases only later, never back.
+      const gases = d.samples.map((s) => s.gas ?? 0);
+      expect(gases[0]).toBe(0);
+      expect(gases.every((g, i) => i === 0 || g >= gases[i - 1]!)).toBe(true);
+    }
+    const backGasEnd = dives.map((d) => d.tanks![0]!.endPressure);
+    expect(Math.min(...backGasEnd)).toBeGreaterThanOrEqual(3000);
+  });
+});

@@ -1,0 +1,85 @@
+/**
+ * The world the app and the terminal demo run on: one Nautolan interface for every
+ * supported product, each with its demo logbook, and the odd cases a tester wants to
+ * try by hand: a computer in bootloader mode, an unsupported product, a computer that
+ * never answers, and an interface whose advertised name holds markup (listed where the
+ * platform does not filter names).
+ */
+import type { Timers } from "../../platform/types.js";
+import {
+  addBootloaderComputer,
+  addCatalogInterface,
+  addSilentComputer,
+  addUnsupportedProduct,
+  catalogEntry,
+  createCatalogWorld,
+  freeAddress,
+  NAUTOLAN_NAME,
+} from "../catalog.js";
+import type { FakeClock } from "../clock.js";
+import type { VirtualInterfaceOptions } from "../virtual_interface.js";
+import type { SimulatedWorld } from "../world.js";
+import { demoCatalogEntries } from "./demo_logbooks.js";
+
+/** An advertised name that a page must show as text. */
+export const MARKUP_NAME = '<img src=x onerror="alert(1)"><b>Orsen</b>';
+
+/**
+ * A phone's link: connection events every `intervalMs`, at most six notifications of
+ * 20 bytes in each, so a step of a transfer costs a few events and a long dive takes
+ * visibly long.
+ */
+export function phoneLink(intervalMs: number): Partial<VirtualInterfaceOptions> {
+  const interval = Math.max(0, intervalMs);
+  return {
+    latencyMs: interval,
+    notificationIntervalMs: interval / 6,
+    notificationSize: 20,
+    connectDelayMs: 4 * interval,
+  };
+}
+
+/** A 'Tavo Pro' whose logbook holds no dive yet (its flash carries only its factory block). */
+export function addEmptyLogbook<T extends Timers>(
+  world: SimulatedWorld<T>,
+  link: Partial<VirtualInterfaceOptions> = {},
+): void {
+  const entry = catalogEntry("Tavo Pro");
+  if (!entry) return;
+  addCatalogInterface(world, { ...entry, address: freeAddress(world), serial: entry.serial + 900 }, link);
+}
+
+export interface DemoWorldOptions<T extends Timers> {
+  timers?: T;
+  /** The interfaces' link (default: answers at once). */
+  link?: Partial<VirtualInterfaceOptions>;
+  /** Add the odd cases beside the catalog (default true). */
+  extras?: boolean;
+  seed?: number;
+}
+
+export function createDemoWorld<T extends Timers = FakeClock>(
+  options: DemoWorldOptions<T> = {},
+): SimulatedWorld<T> {
+  const link = options.link ?? {};
+  const world = createCatalogWorld<T>({
+    ...(options.timers ? { timers: options.timers } : {}),
+    entries: demoCatalogEntries(options.seed),
+    interfaceDefaults: link,
+  });
+  if (options.extras !== false) {
+    addBootloaderComputer(world, { iface: link });
+    addUnsupportedProduct(world, "Velta X", link);
+    addSilentComputer(world, link);
+    world.addInterface({
+      address: freeAddress(world),
+      name: MARKUP_NAME,
+      computer: { productName: "Corvel" },
+      ...link,
+    });
+    addEmptyLogbook(world, link);
+  }
+  return world;
+}
+
+export { NAUTOLAN_NAME };

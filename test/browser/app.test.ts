@@ -1,0 +1,300 @@
+/**
+ * The app as a diver uses it, in headless Chromium on the page's own simulated world:
+ * the whole flow on both platform flavours, the list lock, every alert on its path,
+ * a hostile device name, the cache, and the profile chart's points.
+ */
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppPage, launch, openApp, serveApp } from "./browser.js";
+
+let browser: Browser;
+let server: { url: string; close(): Promise<void> };
+
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launch(), serveApp()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const LONG = 60_000;
+const TAVO = "C4:4F:33:5A:10:01";
+const CORVEL = "C4:4F:33:5A:10:02";
+
+/** Address of the world's interface whose computer matches. */
+async function addressOf(page: Page, match: "bootloader" | "unsupported" | "silent" | "markup" | "empty") {
+  return page.evaluate((which) => {
+    const world = window.vextaWorld!;
+    const found = world.interfaces.find((i) => {
+      const c = i.computer;
+      if (which === "bootloader") return c?.mode === "bootloader";
+      if (which === "unsupported") return c?.productName === "Velta X";
+      if (which === "silent") return c?.silent === true;
+      if (which === "markup") return i.name?.includes("<");
+      return c?.productName === "Tavo Pro" && i.address !== "C4:4F:33:5A:10:01";
+    });
+    return found?.address ?? "";
+  }, match);
+}
+
+async function enter(app: AppPage): Promise<void> {
+  await app.page.click("#but_start");
+  await app.page.waitForSelector("#page_ble_device:not([hidden])");
+}
+
+async function pick(app: AppPage, address: string): Promise<void> {
+  await app.page.locator(`#listdevice li[id="${address}"]`).click({ timeout: LONG });
+}
+
+async function listState(app: AppPage, ...states: string[]): Promise<void> {
+  await app.page.waitForFunction(
+    (wanted) => wanted.includes(document.getElementById("dive_list_status")?.dataset["state"] ?? ""),
+    states,
+    { timeout: LONG },
+  );
+}
+
+async function dialog(app: AppPage): Promise<string> {
+  await app.page.waitForSelector("#dialog:not([hidden])", { timeout: LONG });
+  const text = (await app.page.textContent("#dialog_message")) ?? "";
+  await app.page.click("#dialog_ok");
+  return text;
+}
+
+/** The series the chart holds now, and the rule's series for the samples the logbook holds now. */
+async function chartAndRule(page: Page) {
+  return page.evaluate(() => {
+    const app = window.app!;
+    const item = app._logbook?.dive_item_selected;
+    const samples = item?.samples ?? [];
+    const received = item?.sample_i ?? 0;
+    const rule = [0];
+    let last = 0;
+    for (let i = 0; i < samples.length; i++) {
+      const s = samples[i];
+      if (i < received && s) last = 0 - s.getDepthMax();
+      rule.push(last);
+    }
+    rule.push(0, 0);
+    const chart = app._chart as unknown as
+      | { chart: { data: { datasets: { data: number[] }[] } } }
+      | undefined;
+    return {
+      drawn: chart ? [...chart.chart.data.datasets[0]!.data] : [],
+      rule,
+      received,
+      total: samples.length,
+    };
+  });
+}
+
+describe.each(["android", "ios"] as const)("the whole flow, %s flavour", (flavour) => {
+  it(
+    "splash, device list, dive list, a profile drawn while it arrives, back, the cached profile, back",
+    async () => {
+      const app = await openApp(browser, server.url, `?platform=${flavour}&interval=2`);
+      const { page } = app;
+      await app.shot(`${flavour}-1-splash`);
+      expect(await page.isVisible("#page_splash")).toBe(true);
+      await enter(app);
+      await page.waitForSelector(`#listdevice li[id="${TAVO}"]`, { timeout: LONG });
+      await app.shot(`${flavour}-2-devices`);
+      expect(await page.textContent(`#listdevice li[id="${TAVO}"]`)).toContain(
+        `Orsen nautolan pro :: ${TAVO}`,
+      );
+
+      await pick(app, TAVO);
+      await page.waitForSelector("#page_dive:not([hidden])");
+      await listState(app, "complete");
+      await app.shot(`${flavour}-3-dives`);
+      expect(await page.locator("#div_list_dive li").count()).toBe(30);
+      expect(await page.textContent("#name_computer")).toBe("TAVO PRO - S/N: 880001-2300101");
+      expect(await page.getAttribute("#img_computer", "src")).toBe("img/devices/Tavo Pro.png");
+
+      await page.click("#dive_item_0");
+      await page.waitForSelector("#page_sample:not([hidden])");
+      expect(await page.isVisible("#bbsample")).toBe(false);
+      await page.waitForFunction(() => (window.app?._logbook?.dive_item_selected?.sample_i ?? 0) > 0, null, {
+        timeout: LONG,
+      });
+      await page.waitForSelector("#bbsample:not([hidden])", { timeout: LONG });
+      const done = await chartAndRule(page);
+      expect(done.received).toBe(done.total);
+      expect(done.drawn).toEqual(done.rule);
+      await app.shot(`${flavour}-4-profile`);
+
+      await page.click("#bbsample");
+      await page.waitForSelector("#page_dive:not([hidden])");
+      await page.click("#dive_item_0");
+      // From the cache: the back button shows at once.
+      expect(await page.isVisible("#bbsample")).toBe(true);
+      await page.click("#bbsample");
+      await page.click("#bbdive");
+      await page.waitForSelector("#page_ble_device:not([hidden])", { timeout: LONG });
+      expect(await page.textContent("#but_refresh_ble")).toBe("SEARCHING...");
+      expect(app.errors).toEqual([]);
+      await page.close();
+    },
+    LONG * 3,
+  );
+});
+
+describe("the list lock and the chart", () => {
+  it(
+    "a back tap between the pick and DC_READY does nothing",
+    async () => {
+      const app = await openApp(browser, server.url, "?platform=ios&interval=40");
+      const { page } = app;
+      await enter(app);
+      await pick(app, CORVEL);
+      await page.waitForSelector("#page_dive:not([hidden])");
+      expect(await page.evaluate(() => window.app!.lock_list)).toBe(true);
+      await page.click("#bbdive");
+      expect(await page.isVisible("#page_dive")).toBe(true);
+      await page.waitForFunction(() => window.app!._last_status_connection === "dc_ready", null, {
+        timeout: LONG,
+      });
+      await listState(app, "complete");
+      await page.click("#bbdive");
+      await page.waitForSelector("#page_ble_device:not([hidden])", { timeout: LONG });
+      await page.close();
+    },
+    LONG * 2,
+  );
+
+  it(
+    "the first chart update follows the series rule, the last one too; a second dive replaces the chart",
+    async () => {
+      const app = await openApp(browser, server.url, "?platform=ios&interval=15");
+      const { page } = app;
+      await enter(app);
+      await pick(app, TAVO);
+      await listState(app, "complete");
+      await page.click("#dive_item_1");
+      await page.waitForFunction(() => window.app!._chart !== undefined, null, { timeout: LONG });
+      const first = await chartAndRule(page);
+      expect(first.received).toBeLessThan(first.total);
+      expect(first.drawn).toEqual(first.rule);
+      expect(first.drawn).toHaveLength(first.total + 3);
+      await page.waitForSelector("#bbsample:not([hidden])", { timeout: LONG });
+      const firstChart = await page.evaluate(() => {
+        (window as unknown as { firstChart: unknown }).firstChart = window.app!._chart;
+        return true;
+      });
+      expect(firstChart).toBe(true);
+      await page.click("#bbsample");
+      await page.click("#dive_item_2");
+      await page.waitForSelector("#bbsample:not([hidden])", { timeout: LONG });
+      const replaced = await page.evaluate(() => {
+        const before = (window as unknown as { firstChart: unknown }).firstChart;
+        const canvas = document.getElementById("myChart");
+        const charts = (window as unknown as { Chart?: unknown }).Chart;
+        return {
+          differs: before !== window.app!._chart,
+          canvasKept: canvas !== null,
+          charts: charts === undefined,
+        };
+      });
+      expect(replaced.differs).toBe(true);
+      const last = await chartAndRule(page);
+      expect(last.drawn).toEqual(last.rule);
+      expect(app.errors).toEqual([]);
+      await page.close();
+    },
+    LONG * 2,
+  );
+});
+
+describe("alerts on their paths", () => {
+  it.each<["bootloader" | "unsupported" | "silent" | "empty", string]>([
+    ["bootloader", "Bootloader mode is not supported."],
+    ["unsupported", "Velta X: not supported computer."],
+    ["silent", "Dive computer not ready."],
+    ["empty", "No dives in the logbook."],
+  ])(
+    "%s: %s",
+    async (which, text) => {
+      const app = await openApp(browser, server.url, "?platform=ios&interval=0");
+      await enter(app);
+      const address = await addressOf(app.page, which);
+      await pick(app, address);
+      expect(await dialog(app)).toBe(text);
+      await app.shot(`alert-${which}`);
+      if (which !== "empty")
+        await app.page.waitForSelector("#page_ble_device:not([hidden])", { timeout: LONG });
+      else expect(await app.page.textContent("#dive_list_status")).toBe("No dives in the logbook.");
+      await app.page.close();
+    },
+    LONG * 2,
+  );
+
+  it(
+    "the computer stops answering during the list, then during a profile",
+    async () => {
+      const app = await openApp(browser, server.url, "?platform=ios&interval=10");
+      const { page } = app;
+      await enter(app);
+      await pick(app, TAVO);
+      await page.waitForSelector("#dive_item_2", { timeout: LONG });
+      await page.evaluate(silenceComputer);
+      expect(await dialog(app)).toBe("Dive computer not ready.");
+      await page.waitForSelector("#page_ble_device:not([hidden])", { timeout: LONG });
+
+      await pick(app, CORVEL);
+      await listState(app, "complete");
+      await page.click("#dive_item_0");
+      await page.waitForFunction(() => (window.app?._logbook?.dive_item_selected?.sample_i ?? 0) > 0, null, {
+        timeout: LONG,
+      });
+      await page.evaluate(silenceComputer);
+      expect(await dialog(app)).toBe("DC_NOT_READY !");
+      await page.waitForSelector("#page_ble_device:not([hidden])", { timeout: LONG });
+      await page.close();
+    },
+    LONG * 4,
+  );
+
+  it(
+    "Bluetooth switched off, and the link lost",
+    async () => {
+      const app = await openApp(browser, server.url, "?platform=ios&interval=10");
+      const { page } = app;
+      await enter(app);
+      await pick(app, TAVO);
+      await page.waitForSelector("#dive_item_1", { timeout: LONG });
+      await page.evaluate(() => window.vextaWorld!.interfaces.find((i) => i.connected)?.dropLink());
+      expect(await dialog(app)).toBe("Dive computer not ready.");
+      await page.waitForSelector("#page_ble_device:not([hidden])", { timeout: LONG });
+      await page.evaluate(() => window.vextaWorld!.setAdapterEnabled(false));
+      expect(await dialog(app)).toBe("Bluetooth disabled on the phone.");
+      await page.close();
+    },
+    LONG * 2,
+  );
+});
+
+describe("texts from the air", () => {
+  it(
+    "a device name holding markup is shown literally",
+    async () => {
+      const app = await openApp(browser, server.url, "?platform=ios&interval=0");
+      await enter(app);
+      const address = await addressOf(app.page, "markup");
+      const entry = app.page.locator(`#listdevice li[id="${address}"]`);
+      await entry.waitFor({ timeout: LONG });
+      expect(await entry.textContent()).toContain('<img src=x onerror="alert(1)"><b>Orsen</b> :: ');
+      expect(await app.page.locator("#listdevice img[src=x]").count()).toBe(0);
+      expect(await app.page.locator("#listdevice b").count()).toBe(0);
+      await app.shot("devices-markup");
+      await app.page.close();
+    },
+    LONG,
+  );
+});
+
+/** Silences the connected computer for a while, as the control strip does (runs in the page). */
+function silenceComputer(): void {
+  window.vextaWorld!.interfaces.find((i) => i.connected)?.faults.silence(30);
+}
