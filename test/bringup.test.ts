@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { VX } from "../src/sdk/ble/statuses.js";
+import { LumoLogbook } from "../src/sdk/device/LumoLogbook.js";
+import { LumoT01Logbook } from "../src/sdk/device/LumoT01Logbook.js";
 import type { VersionStruct } from "../src/sdk/identity/firmware_info.js";
 import type { SupportedDevice } from "../src/sdk/identity/supported_devices.js";
 import {
@@ -35,6 +37,20 @@ describe("bring-up and model identification", () => {
         VX.CONNECTED_BLE,
         VX.CONNECTED_DEVICE_EXE,
       ]);
+    },
+  );
+
+  it.each([
+    ["Albin", LumoLogbook, "Lumo"],
+    ["Albin Apnea", LumoT01Logbook, "LumoT01"],
+  ] as const)(
+    "the row %s, of product id 0x10 told apart by name, sets up its own logbook",
+    (product, logbookClass, id) => {
+      const world = createCatalogWorld();
+      const s = startSdk(world);
+      expect(connect(s, CATALOG.find((e) => e.productName === product)!.address)).toBe(VX.DC_READY);
+      expect([s.row?.name, s.row?.id_product_name, s.logbook?.id]).toEqual([product, 0x10, id]);
+      expect(s.logbook).toBeInstanceOf(logbookClass);
     },
   );
 

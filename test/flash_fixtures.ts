@@ -18,29 +18,42 @@ import type {
   DiveDescription,
   DiveSampleDescription,
 } from "../src/simulator/images/dive_description.js";
-import { ferroHistory, ferroLogging } from "../src/simulator/images/ferro_family.js";
+import { ferroLogging } from "../src/simulator/images/ferro_family.js";
 import {
   buildFlashImage,
   type CopyState,
   type FlashImage,
+  firstAddressForWrap,
   regionEndFor,
 } from "../src/simulator/images/flash_image.js";
 import {
+  asDives,
   FERRO_FAMILY,
   FLASH_MODELS,
-  FLASH_PRODUCT_NAMES,
   type FlashProductName,
+  SCUBA_ONLY_PRODUCT_NAMES,
+  type ScubaOnlyProductName,
+  type ScubaProductName,
+  SESSION_PRODUCT_NAMES,
+  type SessionProductName,
 } from "../src/simulator/images/flash_models.js";
 import type { VirtualComputer } from "../src/simulator/virtual_computer.js";
 import type { VirtualInterface, VirtualInterfaceOptions } from "../src/simulator/virtual_interface.js";
 import type { SimulatedWorld } from "../src/simulator/world.js";
 import { connect, recorder, type Session, type SessionOptions, startSdk } from "./harness.js";
 
-export type FlashProduct = FlashProductName;
 export const FERRO_PRODUCTS = ["Tavo Pro", "Corvel"] as const;
 export { FERRO_FAMILY };
-/** Every flash product. */
-export const FLASH_PRODUCTS: readonly FlashProduct[] = FLASH_PRODUCT_NAMES;
+/** Every flash product whose image these suites build. */
+export type ImageProduct = FlashProductName;
+/** The flash products whose chains hold scuba dives only (the session products are apart). */
+export type FlashProduct = ScubaOnlyProductName;
+export const FLASH_PRODUCTS: readonly FlashProduct[] = SCUBA_ONLY_PRODUCT_NAMES;
+/** The products whose chains hold free-dive sessions. */
+export const SESSION_PRODUCTS = SESSION_PRODUCT_NAMES;
+export type SessionProduct = SessionProductName;
+/** The products with scuba dives. */
+export type ScubaProduct = ScubaProductName;
 
 /** Where the Ferro family's profile region begins. */
 export const REGION_START = 0xa000;
@@ -48,11 +61,11 @@ export const FLASH_256K = 0x40000;
 export const FLASH_512K = 0x80000;
 
 /** The table the computer's records are written with (Brava's differs only in step and size). */
-export function tableOf(product: FlashProduct, dataSize?: number): StaticDevice {
+export function tableOf(product: ImageProduct, dataSize?: number): StaticDevice {
   return FLASH_MODELS[product].table(dataSize);
 }
 
-export function productEntry(product: FlashProduct): CatalogEntry {
+export function productEntry(product: ImageProduct): CatalogEntry {
   const entry = catalogEntry(product);
   if (!entry) throw new Error(`no catalog entry for ${product}`);
   return entry;
@@ -113,7 +126,7 @@ export function dive(over: Partial<DiveDescription> = {}): DiveDescription {
  * header fields overridden where a test needs a value no description gives.
  */
 export function diveRecord(
-  product: FlashProduct,
+  product: ScubaProduct,
   d: DiveDescription,
   header: FerroDiveHeaderValues = {},
 ): Uint8Array {
@@ -123,7 +136,7 @@ export function diveRecord(
 // --- computers -----------------------------------------------------------------------
 
 export interface FlashComputerPlan {
-  product: FlashProduct;
+  product: ImageProduct;
   /** Dives oldest first; ignored when `records` are given. */
   dives?: readonly DiveDescription[];
   /** Ready profile records, oldest first. */
@@ -149,6 +162,8 @@ export interface FlashComputerPlan {
   iface?: Partial<VirtualInterfaceOptions>;
   /** Further history fields, under the record's names. */
   history?: Readonly<Record<string, number>>;
+  /** The whole history record (without marker), for the models whose history is not Ferro's. */
+  historyRecord?: Uint8Array;
 }
 
 export interface FlashComputer {
@@ -165,12 +180,12 @@ export function flashComputer(plan: FlashComputerPlan): FlashComputer {
   const dataSize = plan.dataSize ?? tableNumber(table, "DATA_SIZE");
   const factoryType = plan.factoryType ?? base.productId;
   const dives = plan.dives ?? [];
-  const records = plan.records ?? dives.map((d) => diveRecord(plan.product, d));
+  const product = plan.product;
+  const records = plan.records ?? (product === "Albin Apnea" ? [] : dives.map((d) => diveRecord(product, d)));
   let firstRecordAddress = plan.firstRecordAddress;
   if (plan.wrap) {
     const regionEnd = regionEndFor(table, dataSize, factoryType);
-    const before = records.slice(0, plan.wrap.record).reduce((n, r) => n + r.length, 0);
-    firstRecordAddress = regionEnd - before - plan.wrap.before;
+    firstRecordAddress = firstAddressForWrap(records, regionEnd, plan.wrap.record, plan.wrap.before);
   }
   const image = buildFlashImage({
     table,
@@ -189,10 +204,14 @@ export function flashComputer(plan: FlashComputerPlan): FlashComputer {
         plan.startAddress ? plan.startAddress(end) : end,
         tableNumber(table, "DATA_SIZE_LOGGING"),
       ),
-    history: ferroHistory(dives, tableNumber(table, "DATA_SIZE_HISTORY"), {
-      wDiveNo: plan.divesRecorded ?? records.length,
-      ...plan.history,
-    }),
+    history:
+      plan.historyRecord ??
+      FLASH_MODELS[product].history(
+        asDives(dives),
+        table,
+        { dives: plan.divesRecorded ?? records.length },
+        plan.history,
+      ),
     loggingCopies: plan.loggingCopies ?? "both",
     historyCopies: plan.historyCopies ?? "both",
   });

@@ -51,3 +51,53 @@ describe("flash logbook end to end", () => {
     expect([history.statuses(), walk.statuses()]).toEqual([[RLG.EMPTY_HISTORY], [RLG.EMPTY_LOGBOOK]]);
   });
 });
+
+describe("session logbooks end to end", () => {
+  it.each(["Albin", "Albin Apnea"])(
+    "%s: the demo logbook's walk, a session's free dives and a profile",
+    (product) => {
+      const world = createCatalogWorld({ entries: demoCatalogEntries() });
+      const s = startSdk(world);
+      expect(connect(s, catalogEntry(product)!.address)).toBe(VX.DC_READY);
+      const demo = demoFlashLogbook(product)!;
+      const { recordEnds, regionStart } = demo.image;
+      // One record runs past the region's end and on at its start.
+      const lengths = demo.entries.map((_, i) => (i === 0 ? 0 : recordEnds[i]! - recordEnds[i - 1]!));
+      expect(lengths.some((length) => length < 0)).toBe(true);
+      const logbook = s.logbook!;
+      const history = recorder();
+      logbook.downloadHistory(history.callback);
+      s.until(history.ended(RLG.HISTORY, RLG.EMPTY_HISTORY));
+      expect(logbook.history?.getSessionsNo()).toBeGreaterThan(demo.sessions.length);
+
+      const walk = recorder();
+      logbook.downloadDives(walk.callback);
+      s.until(walk.ended(RLG.END_DOWNLOAD_DIVE, RLG.EMPTY_LOGBOOK, RLG.ER_SLOGGING), 600_000);
+      expect(logbook.diveItems.map((e) => e.getDiveMode() === "APNEA")).toEqual(
+        [...demo.entries].reverse().map((e) => e.kind === "session"),
+      );
+      if (product === "Albin Apnea") expect(logbook.diveItems.at(-1)!.address!).toBeLessThan(regionStart);
+      expect(demo.sessions.length).toBeGreaterThan(3);
+      expect(demo.dives.length).toBe(product === "Albin" ? 20 : 0);
+
+      const newest = logbook.diveItems.findIndex((e) => e.getDiveMode() === "APNEA");
+      const described = [...demo.entries].reverse()[newest]!;
+      if (described.kind !== "session") throw new Error("not a session");
+      const listing = recorder();
+      logbook.selectedAndDownloadSession(newest, listing.callback);
+      s.until(listing.ended(RLG.END_DOWNL_SUB_ITEMS, RLG.CACHED_SUB_ITEMS), 600_000);
+      expect(listing.statuses().filter((x) => x === RLG.FOUND_SUB_ITEM)).toHaveLength(
+        described.session.freeDives.length,
+      );
+      if (product === "Albin Apnea") {
+        const free = recorder();
+        logbook.selectedAndDownloadFreeDive(0, free.callback);
+        s.until(free.ended(RLG.END_DOWNLOAD_SAMPLES, RLG.TIME_OUT), 600_000);
+        const [list] = free.last()!.args as [{ getDepth(): number }[]];
+        expect(list.map((x) => Math.round(x.getDepth() * 10))).toEqual(
+          described.session.freeDives[0]!.samples,
+        );
+      }
+    },
+  );
+});

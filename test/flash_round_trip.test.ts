@@ -19,10 +19,10 @@ import {
   diveRecord,
   FERRO_PRODUCTS,
   FLASH_PRODUCTS,
-  type FlashProduct,
   plainProfile,
   readHistory,
   rig,
+  type ScubaProduct,
   sampleArgs,
   sampleFacts,
   selectDive,
@@ -404,6 +404,18 @@ const BRAVA_CASES: Case[] = [
   },
 ];
 
+/**
+ * The Lumo settings word: the water type in bit 3, which is also the personal factor's
+ * high bit (fresh water with P1 reads as a factor without text), the battery range in
+ * bits 13-14; and its signed minimum temperature.
+ */
+const LUMO_CASES: Case[] = [
+  { ...FERRO_CASES[0]!, expected: { ...nitroxAt10sFacts, personalFactor: undefined, battery: "GOOD" } },
+  // P2 sets bit 3: the water reads as fresh.
+  { ...FERRO_CASES[1]!, expected: { ...bottomTimerAt20sFacts, water: "FRESH", battery: "GOOD" } },
+  { ...BRAVA_CASES[0]!, expected: { ...BRAVA_CASES[0]!.expected, water: "SALT", battery: "LOW" } },
+];
+
 /** What a transmitter reports at each of `count` samples: the pressure falling from `from` (0.01 bar). */
 function transmitter(count: number, from: number, drop: number): AirSampleDescription[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -562,7 +574,7 @@ const HISTORY_FIELDS = {
   wScubaTimeLongest: 71,
 };
 
-function roundTrip(product: FlashProduct, cases: Case[]) {
+function roundTrip(product: ScubaProduct, cases: Case[]) {
   // Oldest first in the flash; the walk lists them newest first.
   const records = cases.map((c) => diveRecord(product, c.dive, c.header));
   const r = rig({ product, records, divesRecorded: 212, history: HISTORY_FIELDS });
@@ -621,6 +633,10 @@ describe("flash logbook round trip", () => {
 
   it("Zuno: the Brava settings word and the signed minimum temperature read back as described", () => {
     roundTrip("Zuno", BRAVA_CASES);
+  });
+
+  it("Albin: the Lumo header layout, settings word and signed minimum temperature read back as described", () => {
+    roundTrip("Albin", LUMO_CASES);
   });
 
   it("Zuno Air: tanks, air samples after every fourth depth sample and the Brava settings read back", () => {

@@ -19,6 +19,7 @@ import { VX } from "../src/sdk/ble/statuses.js";
 import { RLG } from "../src/sdk/codes/rlg.js";
 import { VC } from "../src/sdk/link/commands.js";
 import type { ADiveItem } from "../src/sdk/logbook/entities/dive_item.js";
+import type { ADiveSubItem } from "../src/sdk/logbook/entities/free_dive.js";
 import { demoFlashLogbook } from "../src/simulator/demo/demo_logbooks.js";
 import type { DiveDescription } from "../src/simulator/images/dive_description.js";
 import { recorder } from "./harness.js";
@@ -31,18 +32,23 @@ import {
   describedChain,
   describedSamples,
   drive,
+  type ExpectedFreeDive,
+  type ExpectedWalk,
   expectedWalk,
   FLASH_PRODUCTS,
   type ImageLayout,
+  type ImageProduct,
   imageLayout,
   observedAirSamples,
   observedSamples,
   type Rng,
   regionLength,
   rngOf,
+  SESSION_PRODUCTS,
   seeds,
   settle,
 } from "./property_fixtures.js";
+import { expectedChain, sessionChain } from "./session_property_fixtures.js";
 
 type Fault =
   | { kind: "silence"; commands: number }
@@ -84,21 +90,29 @@ interface FaultCase {
   notificationSize: number;
 }
 
-/** A demo logbook, or a few dives built for the case with one of them straddling the region's end. */
-function faultCase(r: Rng, slowLink: boolean): FaultCase {
-  const product = r.pick(FLASH_PRODUCTS);
-  // Any cut of the answers is the interface's to choose, down to one byte per notification. A
-  // slow link stays fast enough for its longest answer (a read step, or the 142 bytes of the
-  // firmware information) to arrive well within the 1000 ms time-out.
+type Link = Pick<FaultCase, "latencyMs" | "notificationIntervalMs" | "notificationSize">;
+
+/**
+ * Any cut of the answers is the interface's to choose, down to one byte per
+ * notification. A slow link stays fast enough for its longest answer (a read step, or
+ * the 142 bytes of the firmware information) to arrive well within the 1000 ms time-out.
+ */
+function linkFor(r: Rng, product: ImageProduct, slowLink: boolean): Link {
   const notificationSize = r.pick([20, 20, 20, 12, 5, 1]);
   const latencyMs = slowLink ? r.int(1, 30) : 0;
   const step = imageLayout(product).step;
   const longest = Math.ceil(Math.max(142, step + 2) / notificationSize);
-  const link = {
+  return {
     latencyMs,
     notificationIntervalMs: slowLink ? r.int(0, Math.min(8, Math.floor((700 - 2 * latencyMs) / longest))) : 0,
     notificationSize,
   };
+}
+
+/** A demo logbook, or a few dives built for the case with one of them straddling the region's end. */
+function faultCase(r: Rng, slowLink: boolean): FaultCase {
+  const product = r.pick(FLASH_PRODUCTS);
+  const link = linkFor(r, product, slowLink);
   if (r.chance(0.4)) {
     const count = r.int(2, 6);
     const demo = demoFlashLogbook(product, r.int(1, 1_000_000), count, r.int(0, count - 1))!;
@@ -265,7 +279,7 @@ function gaveUp(b: Bench, run: FaultRun): { possible: boolean; readBefore: boole
   return { possible: at >= 0, readBefore };
 }
 
-function faultBench(c: FaultCase): Bench {
+function faultBench(c: Omit<FaultCase, "dives">): Bench {
   return bench(c.layout, c.image, {
     latencyMs: c.latencyMs,
     notificationIntervalMs: c.notificationIntervalMs,
@@ -273,11 +287,11 @@ function faultBench(c: FaultCase): Bench {
   });
 }
 
-function describeCase(seed: number, c: FaultCase): string {
-  return `seed ${seed}, ${c.layout.product}, ${c.dives.length} dives, link ${c.latencyMs}/${c.notificationIntervalMs} ms, ${c.notificationSize}-byte notifications`;
+function describeCase(seed: number, c: Omit<FaultCase, "dives">, entries: number): string {
+  return `seed ${seed}, ${c.layout.product}, ${entries} entries, link ${c.latencyMs}/${c.notificationIntervalMs} ms, ${c.notificationSize}-byte notifications`;
 }
 
-function notificationsPerAnswer(c: FaultCase): number {
+function notificationsPerAnswer(c: Omit<FaultCase, "dives">): number {
   return Math.ceil((c.layout.step + 1) / c.notificationSize) + 1;
 }
 
@@ -311,7 +325,7 @@ function checkDownloadsUnderFaults(seed: number, slowLink: boolean): void {
       SAMPLE_FINALS,
       [RLG.FOUND_SAMPLES],
       () => b.logbook.selectedAndDownloadDive(index, samples.callback),
-      `${describeCase(seed, c)}, entry ${index}, ${length} bytes`,
+      `${describeCase(seed, c, c.dives.length)}, entry ${index}, ${length} bytes`,
     );
     if (run.final === RLG.END_DOWNLOAD_SAMPLES) {
       const [list, air, count] = samples.last()!.args as [unknown[], unknown[] | undefined, number];
@@ -342,7 +356,7 @@ function checkWalkUnderFaults(seed: number): void {
     [RLG.END_DOWNLOAD_DIVE, RLG.EMPTY_LOGBOOK, RLG.ER_SLOGGING, VX.NOT_READY_DC],
     [RLG.SLOGGING, RLG.FOUND_ITEM],
     () => b.logbook.downloadDives(walk.callback),
-    describeCase(seed, c),
+    describeCase(seed, c, c.dives.length),
   );
   const found = walk.calls
     .filter((x) => x.status === RLG.FOUND_ITEM)
@@ -373,7 +387,7 @@ function checkLinkLoss(seed: number): void {
   b.iface.faults.loseLinkAfter(bytes);
   const samples = recorder();
   const from = commandsSeen(b);
-  const story = `${describeCase(seed, c)}, entry ${index}, ${length} bytes, link lost after ${bytes} bytes`;
+  const story = `${describeCase(seed, c, c.dives.length)}, entry ${index}, ${length} bytes, link lost after ${bytes} bytes`;
   b.logbook.selectedAndDownloadDive(index, samples.callback);
   expect(drive(b, samples.ended(...SAMPLE_FINALS), { limitMs: 1_200_000 }), story).toBe(true);
   settle(b);
@@ -416,6 +430,193 @@ describe("the dive walk under random fault schedules", () => {
     "lists exactly the valid entries or ends with the documented failure (seed %i)",
     (seed) => {
       checkWalkUnderFaults(seed);
+    },
+  );
+});
+
+// --- the session models ---------------------------------------------------------------
+
+interface SessionFaultCase extends Omit<FaultCase, "dives"> {
+  /** The independent reading of the image: every entry, every session's free dives and profiles. */
+  expected: ExpectedWalk;
+}
+
+/** A session model's demo logbook, or a few entries built for the case from a random address. */
+function sessionFaultCase(r: Rng, slowLink: boolean): SessionFaultCase {
+  const product = r.pick(SESSION_PRODUCTS);
+  const link = linkFor(r, product, slowLink);
+  const layout = imageLayout(product);
+  let image: Uint8Array;
+  if (r.chance(0.4)) {
+    const count = r.int(2, 6);
+    image = demoFlashLogbook(product, r.int(1, 1_000_000), count, r.int(0, count - 1))!.image.bytes;
+  } else {
+    image = sessionChain(r, layout, r.int(2, 5)).bytes;
+  }
+  return { layout, image, expected: expectedChain(image, layout), ...link };
+}
+
+function listAllEntries(b: Bench, c: SessionFaultCase): void {
+  const walk = recorder();
+  b.logbook.downloadDives(walk.callback);
+  expect(drive(b, walk.ended(RLG.END_DOWNLOAD_DIVE, RLG.EMPTY_LOGBOOK, RLG.ER_SLOGGING))).toBe(true);
+  expect(walk.statuses().filter((s) => s === RLG.FOUND_ITEM)).toHaveLength(c.expected.entries.length);
+}
+
+const freeDiveFacts = (f: ADiveSubItem) => [
+  f.address,
+  f.sfreediveheader?.wDepthMax,
+  f.sfreediveheader?.wDiveTime,
+];
+const expectedFreeDiveFacts = (f: ExpectedFreeDive) => [f.address, f.depth, f.diveTime];
+
+/** Whether a failure came with the faults to exhaust the link test, and is the documented one. */
+function expectDocumentedFailure(b: Bench, run: FaultRun, linkTestFirst: boolean): void {
+  const { possible, readBefore } = gaveUp(b, run);
+  expect(possible, `a failure (${run.final}) without the faults to exhaust the link test: ${run.story}`).toBe(
+    true,
+  );
+  expect(run.final, run.story).toBe(linkTestFirst && !readBefore ? RLG.TIME_OUT : VX.NOT_READY_DC);
+}
+
+/**
+ * A session's listing under faults, then (on the model with free-dive profiles) up to
+ * two free dives' profiles under faults; on 'Albin' also a dive's samples.
+ */
+function checkSessionsUnderFaults(seed: number, slowLink: boolean): void {
+  const r = rngOf(seed);
+  const c = sessionFaultCase(r, slowLink);
+  const b = faultBench(c);
+  listAllEntries(b, c);
+  const about = describeCase(seed, c, c.expected.entries.length);
+  const notifications = notificationsPerAnswer(c);
+  const indexes = (kind: "dive" | "session") =>
+    c.expected.entries.flatMap((e, i) => (e.kind === kind ? [i] : []));
+
+  const sessions = indexes("session");
+  if (sessions.length > 0) {
+    const index = r.pick(sessions);
+    const e = c.expected.entries[index]!;
+    const listing = recorder();
+    const run = underFaults(
+      b,
+      plan(r, e.freeDives.length + 1, slowLink, notifications),
+      listing.calls,
+      [RLG.END_DOWNL_SUB_ITEMS, RLG.CACHED_SUB_ITEMS, VX.NOT_READY_DC],
+      [RLG.FOUND_SUB_ITEM],
+      () => b.logbook.selectedAndDownloadSession(index, listing.callback),
+      `${about}, session ${index} of ${e.freeDives.length} free dives`,
+    );
+    const listed = listing.calls
+      .filter((x) => x.status === RLG.FOUND_SUB_ITEM)
+      .map((x) => freeDiveFacts(x.args[1] as ADiveSubItem));
+    const all = e.freeDives.map(expectedFreeDiveFacts);
+    if (run.final === RLG.END_DOWNL_SUB_ITEMS) expect(listed, run.story).toEqual(all);
+    else {
+      expectDocumentedFailure(b, run, false);
+      expect(listed, run.story).toEqual(all.slice(0, listed.length));
+    }
+
+    // Profiles, from a listing without faults.
+    if (b.logbook.has_free_profile && e.freeDives.length > 0) {
+      b.logbook.downloadDiveItem(index, () => {});
+      settle(b);
+      // Two different free dives where there are two: after a failure the app drops the logbook,
+      // and a selection of the same free dive would be answered from its unfinished list.
+      const first = r.int(0, e.freeDives.length - 1);
+      const second =
+        e.freeDives.length > 1 ? (first + r.int(1, e.freeDives.length - 1)) % e.freeDives.length : -1;
+      for (const k of [first, second]) {
+        if (k < 0) continue;
+        const free = e.freeDives[k]!;
+        const profile = recorder();
+        const profileRun = underFaults(
+          b,
+          plan(r, Math.ceil((2 * free.samples.length) / c.layout.step) + 1, slowLink, notifications),
+          profile.calls,
+          SAMPLE_FINALS,
+          [RLG.FOUND_SAMPLES],
+          () => b.logbook.selectedAndDownloadFreeDive(k, profile.callback),
+          `${about}, session ${index}, free dive ${k} of ${free.samples.length} samples`,
+        );
+        if (profileRun.final === RLG.END_DOWNLOAD_SAMPLES || profileRun.final === RLG.CACHED_SAMPLES) {
+          const [list, count] = profile.last()!.args as [{ getDepth(): number }[], number];
+          expect(count, profileRun.story).toBe(free.samples.length);
+          expect(
+            list.map((s) => Math.round(s.getDepth() * 10)),
+            profileRun.story,
+          ).toEqual(free.samples);
+        } else expectDocumentedFailure(b, profileRun, true);
+      }
+    }
+  }
+
+  const dives = indexes("dive");
+  if (dives.length > 0) {
+    const index = r.pick(dives);
+    const e = c.expected.entries[index]!;
+    const samples = recorder();
+    const run = underFaults(
+      b,
+      plan(r, Math.ceil(e.length / c.layout.step) + 1, slowLink, notifications),
+      samples.calls,
+      SAMPLE_FINALS,
+      [RLG.FOUND_SAMPLES],
+      () => b.logbook.selectedAndDownloadDive(index, samples.callback),
+      `${about}, dive ${index}, ${e.length} bytes`,
+    );
+    if (run.final === RLG.END_DOWNLOAD_SAMPLES)
+      expect(observedSamples(samples.last()!.args[0] as unknown[]), run.story).toEqual(e.samples);
+    else expectDocumentedFailure(b, run, true);
+  }
+}
+
+function checkSessionWalkUnderFaults(seed: number): void {
+  const r = rngOf(seed);
+  const c = sessionFaultCase(r, false);
+  const b = faultBench(c);
+  const walk = recorder();
+  const planned = plan(r, 6 * c.expected.entries.length + 2, false, notificationsPerAnswer(c));
+  const run = underFaults(
+    b,
+    planned,
+    walk.calls,
+    [RLG.END_DOWNLOAD_DIVE, RLG.EMPTY_LOGBOOK, RLG.ER_SLOGGING, VX.NOT_READY_DC],
+    [RLG.SLOGGING, RLG.FOUND_ITEM],
+    () => b.logbook.downloadDives(walk.callback),
+    describeCase(seed, c, c.expected.entries.length),
+  );
+  const found = walk.calls
+    .filter((x) => x.status === RLG.FOUND_ITEM)
+    .map((x) => (x.args[1] as ADiveItem).address);
+  const all = c.expected.entries.map((e) => e.address);
+  if (run.final === RLG.END_DOWNLOAD_DIVE) expect(found, run.story).toEqual(all);
+  else {
+    expect(run.final, run.story).toBe(VX.NOT_READY_DC);
+    expect(
+      gaveUp(b, run).possible,
+      `a failure without the faults to exhaust the link test: ${run.story}`,
+    ).toBe(true);
+    expect(found, run.story).toEqual(all.slice(0, found.length));
+  }
+}
+
+describe("session listings and free-dive profiles under random fault schedules", () => {
+  it.each(seeds(35, 30))("end with what the image holds or the documented failure (seed %i)", (seed) => {
+    checkSessionsUnderFaults(seed, false);
+  });
+
+  it.each(seeds(36, 8))(
+    "on a slow link, end with what the image holds or the documented failure (seed %i)",
+    (seed) => {
+      checkSessionsUnderFaults(seed, true);
+    },
+  );
+
+  it.each(seeds(37, 12))(
+    "the walk of a session chain lists exactly its entries or fails as documented (seed %i)",
+    (seed) => {
+      checkSessionWalkUnderFaults(seed);
     },
   );
 });

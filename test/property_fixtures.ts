@@ -25,8 +25,12 @@ import {
 } from "../src/simulator/images/flash_image.js";
 import {
   FLASH_MODELS,
-  FLASH_PRODUCT_NAMES,
   type FlashProductName,
+  isSessionProduct,
+  SCUBA_ONLY_PRODUCT_NAMES,
+  type ScubaOnlyProductName,
+  SESSION_PRODUCT_NAMES,
+  type SessionProductName,
 } from "../src/simulator/images/flash_models.js";
 import type { VirtualComputer } from "../src/simulator/virtual_computer.js";
 import type { VirtualInterface } from "../src/simulator/virtual_interface.js";
@@ -67,12 +71,18 @@ export function seeds(base: number, count: number): number[] {
 
 // --- flash products and their image layouts ----------------------------------------
 
-export const FLASH_PRODUCTS: readonly FlashProductName[] = FLASH_PRODUCT_NAMES;
-export type FlashProduct = FlashProductName;
+/** The flash products whose chains hold scuba dives only (the session products are apart). */
+export type FlashProduct = ScubaOnlyProductName;
+export const FLASH_PRODUCTS: readonly FlashProduct[] = SCUBA_ONLY_PRODUCT_NAMES;
+/** The session models, whose chains `session_property_fixtures.ts` reads. */
+export const SESSION_PRODUCTS = SESSION_PRODUCT_NAMES;
+export type SessionProduct = SessionProductName;
+export type ImageProduct = FlashProductName;
+export { isSessionProduct };
 
 /** Where things lie in a product's flash image, and the sizes of its records. */
 export interface ImageLayout {
-  product: FlashProduct;
+  product: ImageProduct;
   table: StaticDevice;
   dataSize: number;
   factory: FactoryDescription;
@@ -94,7 +104,7 @@ export interface ImageLayout {
  * The layout of a product's image. 'Zuno' reports its flash size, so its image may
  * be of any size above the profile region's start (the region then ends there).
  */
-export function imageLayout(product: FlashProduct, zunoDataSize = 0x80000): ImageLayout {
+export function imageLayout(product: ImageProduct, zunoDataSize = 0x80000): ImageLayout {
   const entry = catalogEntry(product)!;
   const model = FLASH_MODELS[product];
   const table = model.table(zunoDataSize);
@@ -208,12 +218,16 @@ export interface ChainImage {
   startAddress: number;
 }
 
-/** An image with `records` laid back to back from `firstRecordAddress` (default: the region's start). */
+/**
+ * An image with `records` laid back to back from `firstRecordAddress` (default: the
+ * region's start); the history is the Ferro one of `dives` unless given whole.
+ */
 export function chainImage(
   layout: ImageLayout,
   records: Uint8Array[],
   firstRecordAddress = layout.regionStart,
   dives: readonly DiveDescription[] = [],
+  history?: Uint8Array,
 ): ChainImage {
   const built = buildFlashImage({
     table: layout.table,
@@ -222,7 +236,7 @@ export function chainImage(
     records,
     firstRecordAddress,
     logging: (start) => ferroLogging(layout.table, start, layout.loggingSize),
-    history: ferroHistory(dives, layout.historySize, { wDiveNo: records.length }),
+    history: history ?? ferroHistory(dives, layout.historySize, { wDiveNo: records.length }),
   });
   const starts = built.recordEnds.map((end, i) => fold(layout, end - records[i]!.length));
   return {
@@ -313,6 +327,17 @@ export interface ExpectedSample {
   gas: number;
 }
 
+export interface ExpectedFreeDive {
+  /** The address the model finds the free dive by, as computed (not folded). */
+  address: number;
+  /** dm, s, s */
+  depth: number;
+  diveTime: number;
+  surfaceTime: number;
+  /** Its profile's depths (dm), for the model that records one. */
+  samples: number[];
+}
+
 /** An air sample as stored: pressure in 0.01 bar, time to reserve and consumption signed. */
 export interface ExpectedAirSample {
   pressure: number;
@@ -322,13 +347,16 @@ export interface ExpectedAirSample {
 }
 
 export interface ExpectedEntry {
+  kind: "dive" | "session";
   /** End address of the record (where the walk found its header). */
   address: number;
   /** First address of the record and its size. */
   start: number;
   length: number;
+  /** A dive's samples, surface tail included; a session's free dives. */
   totalSamples: number;
   samples: ExpectedSample[];
+  freeDives: ExpectedFreeDive[];
   /**
    * Products with air integration: one position per dive sample, the air sample that
    * follows it after every `airRatio` depth samples, nothing at the others.
@@ -342,7 +370,7 @@ export interface ExpectedWalk {
   entries: ExpectedEntry[];
 }
 
-function markedCopy(
+export function markedCopy(
   image: Uint8Array,
   layout: ImageLayout,
   field0: TableNumber,
@@ -358,10 +386,19 @@ function markedCopy(
   return undefined;
 }
 
-/** The history's dive counter, or `undefined` when neither copy carries the marker. */
-export function expectedHistory(image: Uint8Array, layout: ImageLayout): { divesNo: number } | undefined {
+/**
+ * The history's dive and session counters, or `undefined` when neither copy carries
+ * the marker. 'Albin' keeps its session counter after the Ferro statistics; 'Albin
+ * Apnea' has no dive counter.
+ */
+export function expectedHistory(
+  image: Uint8Array,
+  layout: ImageLayout,
+): { divesNo: number; sessionsNo: number } | undefined {
   const record = markedCopy(image, layout, "HIS_SR0_ADDR", "HIS_SR1_ADDR", layout.historySize);
-  return record ? { divesNo: u16(record, 0) } : undefined;
+  if (!record) return undefined;
+  if (layout.product === "Albin Apnea") return { divesNo: 0, sessionsNo: u16(record, 4) };
+  return { divesNo: u16(record, 0), sessionsNo: layout.product === "Albin" ? u16(record, 50) : 0 };
 }
 
 /**
@@ -414,11 +451,13 @@ export function expectedWalk(image: Uint8Array, layout: ImageLayout, maxHeaders 
       );
     }
     entries.push({
+      kind: "dive",
       address: a,
       start: b,
       length,
       totalSamples,
       samples,
+      freeDives: [],
       air: layout.airRatio > 0 ? air : undefined,
     });
     walked += length;

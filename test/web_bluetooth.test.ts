@@ -25,7 +25,15 @@ const LONG = 600_000;
 
 type Until = (condition: () => boolean, limitMs?: number) => boolean | Promise<boolean>;
 
-/** History, the walk over the logbook, then the newest dive's profile: what each reported. */
+/** Depths in dm of a sample list: a dive's samples or a free dive's. */
+function depthsOf(list: readonly ({ getDepthMax(): number } | { getDepth(): number })[]): number[] {
+  return list.map((x) => Math.round(("getDepth" in x ? x.getDepth() : x.getDepthMax()) * 10));
+}
+
+/**
+ * History, the walk over the logbook, then the newest entry: a dive's profile, or a
+ * session's free dives and the first one's profile. What each reported.
+ */
 async function shortDownload(logbook: ALogbook, until: Until) {
   const history = recorder();
   logbook.downloadHistory(history.callback);
@@ -33,15 +41,23 @@ async function shortDownload(logbook: ALogbook, until: Until) {
   const walk = recorder();
   logbook.downloadDives(walk.callback);
   await until(walk.ended(RLG.END_DOWNLOAD_DIVE, RLG.EMPTY_LOGBOOK, RLG.ER_SLOGGING), LONG);
+  const freeDives = recorder();
   const samples = recorder();
-  logbook.selectedAndDownloadDive(0, samples.callback);
+  if (logbook.diveItems[0]?.getDiveMode() === "APNEA") {
+    logbook.selectedAndDownloadSession(0, freeDives.callback);
+    await until(freeDives.ended(RLG.END_DOWNL_SUB_ITEMS, VX.NOT_READY_DC), LONG);
+    logbook.selectedAndDownloadFreeDive(0, samples.callback);
+  } else {
+    logbook.selectedAndDownloadDive(0, samples.callback);
+  }
   await until(samples.ended(RLG.END_DOWNLOAD_SAMPLES, RLG.TIME_OUT), LONG);
-  const [list] = samples.last()!.args as [{ getDepthMax(): number }[]];
+  const [list] = samples.last()!.args as [Parameters<typeof depthsOf>[0]];
   return {
     history: history.statuses(),
     walk: walk.statuses(),
+    freeDives: freeDives.statuses(),
     samples: samples.statuses(),
-    depths: list.map((x) => Math.round(x.getDepthMax() * 10)),
+    depths: depthsOf(list),
   };
 }
 
@@ -79,8 +95,18 @@ describe("the SDK on Web Bluetooth", () => {
 
     expect(downloaded).toEqual(expected);
     const demo = demoFlashLogbook(product)!;
-    expect(downloaded.walk.filter((x) => x === RLG.FOUND_ITEM)).toHaveLength(demo.dives.length);
-    expect(downloaded.depths).toEqual(demo.dives.at(-1)!.samples.map((x) => x.depth));
+    expect(downloaded.walk.filter((x) => x === RLG.FOUND_ITEM)).toHaveLength(demo.entries.length);
+    const newest = demo.entries.at(-1)!;
+    if (newest.kind === "dive") {
+      expect(downloaded.depths).toEqual(newest.dive.samples.map((x) => x.depth));
+    } else {
+      expect(downloaded.freeDives.filter((x) => x === RLG.FOUND_SUB_ITEM)).toHaveLength(
+        newest.session.freeDives.length,
+      );
+      // The model without free-dive profiles gives an empty one.
+      const profiles = s.logbook!.has_free_profile;
+      expect(downloaded.depths).toEqual(profiles ? newest.session.freeDives[0]!.samples : []);
+    }
     expect(downloaded.samples.at(-1)).toBe(RLG.END_DOWNLOAD_SAMPLES);
   });
 

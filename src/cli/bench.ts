@@ -23,6 +23,7 @@ import {
 } from "../simulator/demo/demo_logbooks.js";
 import { generateDives } from "../simulator/demo/dive_generator.js";
 import type { DiveDescription } from "../simulator/images/dive_description.js";
+import { asDives } from "../simulator/images/flash_models.js";
 import { type CatalogEntry, catalogEntry, createCatalogWorld, createFlashImage } from "../simulator/index.js";
 import { benchDataLogger, printDataLogger } from "./bench_data_logger.js";
 import {
@@ -39,7 +40,7 @@ import {
   spread,
   timed,
 } from "./bench_measure.js";
-import { bringUp, type DiveDownload, downloadLogbook, readFlash } from "./simulated_session.js";
+import { bringUp, downloadLogbook, type LogbookDownload, readFlash } from "./simulated_session.js";
 import { fixed, formatTable, grouped } from "./table.js";
 
 const FLASH_SIZES = [256 * KIB, MIB];
@@ -107,30 +108,41 @@ function benchFlashReads(): Promise<Measured<FlashRun>[]> {
 // --- logbook downloads -------------------------------------------------------------
 
 interface LogbookRun extends Run {
-  dives: number;
+  /** Entries of the walk: dives and sessions. */
+  entries: number;
+  sessions: number;
+  freeDives: number;
+  /** Samples of the dives' and the free dives' profiles. */
   samples: number;
   /** Air samples parsed (air-integrated models). */
   airSamples: number;
+  /** Bytes of the entries' records, and of the free dives' profiles read on their own. */
   recordBytes: number;
 }
 
 /** The positions of a list that hold a value. */
 const filled = (list: readonly unknown[] | undefined) => list?.filter((x) => x !== undefined).length ?? 0;
 
-function assertLogbook(demo: DemoLogbook, dives: readonly DiveDownload[], walkOutcome: string): void {
+function assertLogbook(demo: DemoLogbook, download: LogbookDownload, freeProfiles: boolean): void {
   const what = `logbook of ${demo.product}`;
-  if (walkOutcome !== RLG.END_DOWNLOAD_DIVE) throw new Error(`${what}: the walk ended with ${walkOutcome}`);
-  if (dives.length !== demo.dives.length)
-    throw new Error(`${what}: ${dives.length} of ${demo.dives.length} dives`);
-  // The walk finds the newest dive first; the demo lists the oldest first.
-  dives.forEach((dive, i) => {
-    const described = demo.dives[demo.dives.length - 1 - i]!;
-    const expected = described.samples.length;
-    if (dive.sampleCount !== expected) throw new Error(`${what}: dive ${i} has ${dive.sampleCount} samples`);
-    // One air sample after every fourth depth sample of the dive.
-    const air = described.airSamples ? Math.floor(expected / 4) : 0;
-    if (filled(dive.airSamples) !== air)
-      throw new Error(`${what}: dive ${i} has ${filled(dive.airSamples)} air samples, not ${air}`);
+  if (download.walkOutcome !== RLG.END_DOWNLOAD_DIVE)
+    throw new Error(`${what}: the walk ended with ${download.walkOutcome}`);
+  if (download.dives.length !== demo.entries.length)
+    throw new Error(`${what}: ${download.dives.length} of ${demo.entries.length} entries`);
+  // The walk finds the newest entry first; the demo lists the oldest first.
+  download.dives.forEach((d, i) => {
+    const e = demo.entries[demo.entries.length - 1 - i]!;
+    const expected =
+      e.kind === "dive" ? [e.dive.samples.length] : e.session.freeDives.map((f) => f.samples.length);
+    const got = e.kind === "dive" ? [d.sampleCount] : (d.freeDives ?? []).map((f) => f.sampleCount);
+    // Free dives of a model without free-dive profiles have none to download.
+    const profiles = e.kind === "dive" || freeProfiles;
+    if (got.length !== expected.length || got.some((n, k) => n !== (profiles ? expected[k] : 0)))
+      throw new Error(`${what}: entry ${i} has ${got.join(", ")} samples`);
+    // One air sample after every fourth depth sample of a dive.
+    const air = e.kind === "dive" && e.dive.airSamples ? Math.floor(e.dive.samples.length / 4) : 0;
+    if (filled(d.airSamples) !== air)
+      throw new Error(`${what}: entry ${i} has ${filled(d.airSamples)} air samples, not ${air}`);
   });
 }
 
@@ -138,12 +150,16 @@ async function logbookRun(entry: CatalogEntry, demo: DemoLogbook): Promise<Logbo
   const world = createCatalogWorld({ entries: [entry] });
   const session = await bringUp(world, entry.address);
   const run = await timed(session, () => downloadLogbook(session.logbook, session.timers));
-  assertLogbook(demo, run.dives, run.walkOutcome);
+  assertLogbook(demo, run, session.logbook.has_free_profile);
+  const freeDives = run.dives.flatMap((d) => d.freeDives ?? []);
   return {
     ms: run.ms,
     notifications: run.notifications,
-    dives: run.dives.length,
-    samples: run.dives.reduce((n, d) => n + d.sampleCount, 0),
+    entries: run.dives.length,
+    sessions: run.dives.filter((d) => d.freeDives).length,
+    freeDives: freeDives.length,
+    samples:
+      run.dives.reduce((n, d) => n + d.sampleCount, 0) + freeDives.reduce((n, f) => n + f.sampleCount, 0),
     airSamples: run.dives.reduce((n, d) => n + filled(d.airSamples), 0),
     recordBytes: run.dives.reduce((n, d) => n + d.recordBytes, 0),
   };
@@ -158,6 +174,32 @@ async function benchLogbooks(): Promise<{ product: string; measured: Measured<Lo
   });
   const measured = await measure(tasks);
   return FLASH_DEMO_PRODUCTS.map((product, i) => ({ product, measured: measured[i]! }));
+}
+
+/** The session products' logbooks at two sizes, to see that a walk and its downloads stay linear. */
+const SCALED_PRODUCTS = ["Albin", "Albin Apnea"] as const;
+const SCALED_ENTRIES = [10, 40] as const;
+
+interface Scaled {
+  product: string;
+  small: Measured<LogbookRun>;
+  large: Measured<LogbookRun>;
+}
+
+async function benchScaling(): Promise<Scaled[]> {
+  const cases = SCALED_PRODUCTS.flatMap((product) =>
+    SCALED_ENTRIES.map((count) => {
+      const demo = demoFlashLogbook(product, 7, count)!;
+      const entry = withFlashLogbook(catalogEntry(product)!, demo);
+      return () => logbookRun(entry, demo);
+    }),
+  );
+  const measured = await measure(cases);
+  return SCALED_PRODUCTS.map((product, i) => ({
+    product,
+    small: measured[2 * i]!,
+    large: measured[2 * i + 1]!,
+  }));
 }
 
 // --- one long air-integrated dive ---------------------------------------------------
@@ -177,7 +219,7 @@ function longAirDive(count: number): DiveDescription {
 /** Full logbook downloads of one long dive of each sample count: the parse must grow linearly with it. */
 async function benchLongDives(): Promise<Measured<LogbookRun>[]> {
   const tasks = LONG_DIVE_SAMPLES.map((count) => {
-    const demo = flashLogbookOf(AIR_PRODUCT, [longAirDive(count)], 0)!;
+    const demo = flashLogbookOf(AIR_PRODUCT, asDives([longAirDive(count)]), 0)!;
     const entry = withFlashLogbook(catalogEntry(AIR_PRODUCT)!, demo);
     return () => logbookRun(entry, demo);
   });
@@ -246,12 +288,16 @@ function printFlashReads(results: readonly Measured<FlashRun>[]): void {
 }
 
 function printLogbooks(results: readonly { product: string; measured: Measured<LogbookRun> }[]): void {
-  console.log("\nFull logbook downloads (history, walk of all dives, every dive's samples)\n");
+  console.log(
+    "\nFull logbook downloads (history, walk of all entries, every dive's samples, every session's free dives and their profiles)\n",
+  );
   const rows = results.map(({ product, measured }) => {
     const r = measured.median;
     return [
       product,
-      r.dives,
+      r.entries,
+      r.sessions,
+      r.freeDives,
       grouped(r.samples),
       grouped(r.airSamples),
       grouped(r.recordBytes),
@@ -263,7 +309,9 @@ function printLogbooks(results: readonly { product: string; measured: Measured<L
   });
   const header = [
     "logbook",
-    "dives",
+    "entries",
+    "sessions",
+    "free dives",
     "samples",
     "air samples",
     "record bytes",
@@ -273,6 +321,32 @@ function printLogbooks(results: readonly { product: string; measured: Measured<L
     "notifications/s",
   ];
   console.log(formatTable(header, rows));
+}
+
+function printScaling(results: readonly Scaled[]): void {
+  const [fewer, more] = SCALED_ENTRIES;
+  console.log(
+    `\nSession logbooks of ${fewer} and ${more} entries (time per KiB of records: ratio 1 when linear)\n`,
+  );
+  const perKib = (m: Measured<LogbookRun>, ms: number) => (ms * 1000) / (m.median.recordBytes / KIB);
+  const rows = results.flatMap(({ product, small, large }) => [
+    ...[small, large].map((m) => [
+      product,
+      m.median.entries,
+      m.median.freeDives,
+      grouped(m.median.recordBytes),
+      fixed(m.median.ms),
+      fixed(perKib(m, m.median.ms)),
+      fixed(perKib(m, m.minMs)),
+    ]),
+  ]);
+  const header = ["logbook", "entries", "free dives", "record bytes", "ms", "µs/KiB", "µs/KiB (fastest)"];
+  console.log(formatTable(header, rows));
+  for (const { product, small, large } of results) {
+    const median = perKib(large, large.median.ms) / perKib(small, small.median.ms);
+    const fastest = perKib(large, large.minMs) / perKib(small, small.minMs);
+    console.log(`${product}: ${fixed(median, 2)} (medians), ${fixed(fastest, 2)} (fastest runs)`);
+  }
 }
 
 function printLongDives(results: readonly Measured<LogbookRun>[]): void {
@@ -320,6 +394,7 @@ async function main(): Promise<void> {
   printMachine();
   printFlashReads(await benchFlashReads());
   printLogbooks(await benchLogbooks());
+  printScaling(await benchScaling());
   printLongDives(await benchLongDives());
   printPacing(await pacingRun());
   printDataLogger(await benchDataLogger());

@@ -56,6 +56,30 @@ describe("simulated session facade", () => {
     expect(download.dives.every((d) => d.recordBytes > 0 && d.samples.length === d.sampleCount)).toBe(true);
   });
 
+  it.each(["Albin", "Albin Apnea"])(
+    "downloads a whole %s logbook: dives, sessions, their free dives and profiles",
+    async (product) => {
+      const entries = demoCatalogEntries().filter((e) => e.productName === product);
+      const world = createCatalogWorld({ entries });
+      const session = await bringUp(world, entries[0]!.address);
+      const download = await downloadLogbook(session.logbook, world.clock);
+      const demo = demoFlashLogbook(product)!;
+      expect(download.walkOutcome).toBe(RLG.END_DOWNLOAD_DIVE);
+      const described = [...demo.entries].reverse();
+      expect(download.dives.map((d) => (d.freeDives ? "session" : "dive"))).toEqual(
+        described.map((e) => e.kind),
+      );
+      download.dives.forEach((d, i) => {
+        const e = described[i]!;
+        if (e.kind === "dive") expect(d.sampleCount).toBe(e.dive.samples.length);
+        else
+          expect(d.freeDives!.map((f) => f.sampleCount)).toEqual(
+            e.session.freeDives.map((f) => (product === "Albin" ? 0 : f.samples.length)),
+          );
+      });
+    },
+  );
+
   it("rejects with the bring-up's outcome", async () => {
     const world = createCatalogWorld({ entries: [] });
     const unknown = addUnsupportedProduct(world);

@@ -17,7 +17,8 @@ import { BRING_UP_OUTCOMES, type LinkStatusCallback, VX, type VxStatus } from ".
 import { RLG } from "../sdk/codes/rlg.js";
 import { type BuildSwitches, buildSwitches } from "../sdk/diagnostics/configuration.js";
 import type { ALogbook } from "../sdk/logbook/alogbook.js";
-import type { ADiveItem } from "../sdk/logbook/entities/dive_item.js";
+import { type ADiveItem, isFreeDiveSession } from "../sdk/logbook/entities/dive_item.js";
+import type { ADiveSubItem } from "../sdk/logbook/entities/free_dive.js";
 import type { AHistory } from "../sdk/logbook/entities/history.js";
 import type { ProfileDC } from "../sdk/transfer/profile_dc.js";
 import type { TransferProgress } from "../sdk/transfer/stepped_transfer.js";
@@ -248,15 +249,25 @@ export function readFlash(
 
 // --- logbook download ------------------------------------------------------------------
 
+export interface FreeDiveDownload {
+  readonly freeDive: ADiveSubItem;
+  /** The free dive's profile (empty for models without free-dive profiles). */
+  readonly samples: readonly unknown[];
+  readonly sampleCount: number;
+}
+
 export interface DiveDownload {
   readonly entry: ADiveItem;
+  /** A scuba dive's samples; none for a session. */
   readonly samples: readonly unknown[];
   /** Air-integrated models: the air samples by depth-sample position; absent otherwise. */
   readonly airSamples: readonly unknown[] | undefined;
   /** Samples parsed, as the final sample callback reports it. */
   readonly sampleCount: number;
-  /** Size of the dive's profile record in flash. */
+  /** Size of the entry's profile record in flash. */
   readonly recordBytes: number;
+  /** A session's free dives, in order, each with its profile where the model records one. */
+  readonly freeDives?: readonly FreeDiveDownload[];
 }
 
 export interface LogbookDownload {
@@ -270,8 +281,9 @@ export interface LogbookDownload {
 const WALK_ENDS: readonly string[] = [RLG.END_DOWNLOAD_DIVE, RLG.EMPTY_LOGBOOK, RLG.ER_SLOGGING];
 
 /**
- * The whole logbook by callbacks: the history, the walk of all dives, then every
- * dive's samples, each dive started from the final callback of the previous one.
+ * The whole logbook by callbacks: the history, the walk of all entries, then every
+ * dive's samples and every session's free dives with their profiles, each download
+ * started from the final callback of the previous one.
  */
 export function fetchLogbook(
   logbook: ALogbook,
@@ -328,6 +340,21 @@ function downloadSamples(
     onDone(done);
     return;
   }
+  const next = (download: DiveDownload) => {
+    done.push(download);
+    downloadSamples(logbook, entries, index + 1, done, onDone, onFail);
+  };
+  const recordBytes = logbook.getOffsetHeader(entry);
+  if (isFreeDiveSession(entry)) {
+    downloadSession(
+      logbook,
+      index,
+      (freeDives) =>
+        next({ entry, samples: [], airSamples: undefined, sampleCount: 0, recordBytes, freeDives }),
+      (outcome) => onFail(`free dives of session ${index}: ${outcome}`),
+    );
+    return;
+  }
   // One callback serves both shapes: (status, samples, air samples, count) or (status) alone.
   const onSamples = (status: string, samples?: unknown, airSamples?: unknown, count?: unknown) => {
     if (status === RLG.FOUND_SAMPLES) return;
@@ -335,16 +362,64 @@ function downloadSamples(
       onFail(`samples of dive ${index}: ${status}`);
       return;
     }
-    done.push({
+    next({
       entry,
       samples: Array.isArray(samples) ? samples : [],
       airSamples: Array.isArray(airSamples) ? airSamples : undefined,
       sampleCount: typeof count === "number" ? count : 0,
-      recordBytes: logbook.getOffsetHeader(entry),
+      recordBytes,
     });
-    downloadSamples(logbook, entries, index + 1, done, onDone, onFail);
   };
   logbook.selectedAndDownloadDive(index, onSamples);
+}
+
+/** A session's free dives, then, where the model records them, each free dive's profile. */
+function downloadSession(
+  logbook: ALogbook,
+  index: number,
+  onDone: (freeDives: FreeDiveDownload[]) => void,
+  onFail: (outcome: string) => void,
+): void {
+  logbook.selectedAndDownloadSession(index, (status) => {
+    if (status === RLG.FOUND_SUB_ITEM) return;
+    if (status !== RLG.END_DOWNL_SUB_ITEMS && status !== RLG.CACHED_SUB_ITEMS) {
+      onFail(status);
+      return;
+    }
+    // Listed or cached, the session keeps its free dives in order.
+    downloadFreeDives(logbook, logbook.diveItems[index]?.freedives ?? [], 0, [], onDone, onFail);
+  });
+}
+
+function downloadFreeDives(
+  logbook: ALogbook,
+  freeDives: readonly ADiveSubItem[],
+  index: number,
+  done: FreeDiveDownload[],
+  onDone: (freeDives: FreeDiveDownload[]) => void,
+  onFail: (outcome: string) => void,
+): void {
+  const freeDive = freeDives[index];
+  if (!freeDive) {
+    onDone(done);
+    return;
+  }
+  const next = (samples: readonly unknown[], sampleCount: number) => {
+    done.push({ freeDive, samples, sampleCount });
+    downloadFreeDives(logbook, freeDives, index + 1, done, onDone, onFail);
+  };
+  if (!logbook.has_free_profile) {
+    next([], 0);
+    return;
+  }
+  logbook.selectedAndDownloadFreeDive(index, (status, samples, count) => {
+    if (status === RLG.FOUND_SAMPLES) return;
+    if (status !== RLG.END_DOWNLOAD_SAMPLES && status !== RLG.CACHED_SAMPLES) {
+      onFail(`profile of free dive ${index}: ${status}`);
+      return;
+    }
+    next(Array.isArray(samples) ? samples : [], typeof count === "number" ? count : 0);
+  });
 }
 
 /** The whole logbook (see `fetchLogbook`), as a promise on the given timers. */

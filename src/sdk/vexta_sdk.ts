@@ -9,6 +9,8 @@ import { ConnectionScopes } from "./ble/connection_scope.js";
 import type { LinkStatusCallback, VxStatus } from "./ble/statuses.js";
 import { BravaLogbook } from "./device/BravaLogbook.js";
 import { FerroLogbook } from "./device/FerroLogbook.js";
+import { LumoLogbook } from "./device/LumoLogbook.js";
+import { LumoT01Logbook } from "./device/LumoT01Logbook.js";
 import { PelioLogbook } from "./device/PelioLogbook.js";
 import { STATIC_DEVICES } from "./device/static_tables.js";
 import { TorvaLogbook } from "./device/TorvaLogbook.js";
@@ -51,6 +53,8 @@ export type SupportedModel = SupportedDevice<LogbookConstructor>;
 export const LOGBOOK_CLASSES: Readonly<Partial<Record<LogbookClassName, LogbookConstructor>>> = Object.freeze(
   {
     FerroLogbook,
+    LumoLogbook,
+    LumoT01Logbook,
     BravaLogbook,
     TorvaLogbook,
     PelioLogbook,

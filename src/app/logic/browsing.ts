@@ -10,7 +10,7 @@
 import { VX } from "../../sdk/ble/statuses.js";
 import { RLG } from "../../sdk/codes/rlg.js";
 import { mEcopAbortDescription } from "../../sdk/ecop/abort_codes.js";
-import type { ADiveItem } from "../../sdk/logbook/entities/dive_item.js";
+import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";
 import type { ADiveSubItem } from "../../sdk/logbook/entities/free_dive.js";
 import type { AHistory } from "../../sdk/logbook/entities/history.js";
 import { valueText } from "../../sdk/logbook/reports.js";
@@ -164,7 +164,7 @@ export class LogbookBrowser {
 
   private listSummary(): string {
     const items = this.logbook?.diveItems ?? [];
-    const sessions = items.filter((item) => isSession(item)).length;
+    const sessions = items.filter((item) => isFreeDiveSession(item)).length;
     const dives = items.length - sessions;
     if (items.length === 0) return "No dives in the logbook.";
     const parts = [];
@@ -177,7 +177,7 @@ export class LogbookBrowser {
 
   showSingleDiveItem(index: number, item: ADiveItem): void {
     const mode = item.getDiveMode() ?? "DST_TYPE_NO";
-    const session = isSession(item) ? item.getSessionHeader() : undefined;
+    const session = isFreeDiveSession(item) ? item.getSessionHeader() : undefined;
     const header = session ?? item.getHeader();
     const row2: EntryField[] = [
       { kind: "text", text: valueText(formatDate(header?.getDate(), shortDiveDate)), role: "date" },
@@ -307,7 +307,7 @@ export class LogbookBrowser {
     const item = logbook?.dive_item_selected;
     if (!logbook || !item) return;
     const mode = item.getDiveMode() ?? "DST_TYPE_NO";
-    const session = isSession(item) ? logbook.getSelectedSessionHeader() : undefined;
+    const session = isFreeDiveSession(item) ? logbook.getSelectedSessionHeader() : undefined;
     const dive = session ? undefined : logbook.getSelectedDiveHeader();
     const start = (session ?? dive)?.getDate();
     const end =
@@ -395,12 +395,4 @@ function listOf(samples: unknown): readonly unknown[] {
 
 function countOf(count: unknown): number {
   return typeof count === "number" && Number.isFinite(count) ? count : 0;
-}
-
-/**
- * A free-dive session: mode "APNEA" with a session header. An "APNEA" entry without
- * one (a data-logger dive in free-dive mode) is listed and opened as a dive.
- */
-function isSession(item: ADiveItem): boolean {
-  return item.getDiveMode() === "APNEA" && item.getSessionHeader() !== undefined;
 }

@@ -30,6 +30,7 @@ import type {
   HistoryClass,
   SLoggingClass,
   SLoggingRecord,
+  SubItemClass,
 } from "./record_classes.js";
 import { getOffsetHeader } from "./record_size.js";
 import { type StaticDevice, type TableNumber, tableNumber } from "./static_device.js";
@@ -58,7 +59,7 @@ export class ALogbook implements LogbookContext {
   class_slogging: SLoggingClass | undefined;
   class_history: HistoryClass | undefined;
   class_diveitem: DiveItemClass | undefined;
-  class_subitem: unknown;
+  class_subitem: SubItemClass | undefined;
   slogging: SLoggingRecord | undefined;
   history: AHistory | undefined;
   diveItems: ADiveItem[] = [];
@@ -117,7 +118,7 @@ export class ALogbook implements LogbookContext {
     return this.static_device ?? this.services.staticDevice(`static_device_${this.id}`) ?? {};
   }
 
-  private num(field: TableNumber): number {
+  protected num(field: TableNumber): number {
     return tableNumber(this.getStaticDevice(), field);
   }
 
@@ -258,50 +259,73 @@ export class ALogbook implements LogbookContext {
       return;
     }
     const region = this.profile_dc;
-    const itemClass = this.class_diveitem as FlashDiveItemClass | undefined;
+    const itemClass = this.flashItemClass();
     const headerSize = this.num("DATA_SIZE_HEADER");
-    const signatureSize = this.num("SIZE_SIGNATURE");
-    const start =
-      this._curr_addr === -1 || this._curr_dive_item === 0 ? this.slogging?.start_addr : this._curr_addr;
+    const a = this.walkPosition();
     const end = () => callback(RLG.END_DOWNLOAD_DIVE);
-    if (!region || !itemClass || start === undefined || !this.withinRegion(start)) {
+    if (!region || !itemClass || a === undefined) {
       end();
       return;
     }
-    const a = start;
-    const started = this.downloadData(
+    const started = this.readWhole(
       a - headerSize,
       headerSize,
-      true,
       (header) => {
-        if (header.length < headerSize) return;
         const entry = new itemClass(this, this._curr_dive_item, a, header);
         if (entry.getHeader()?.getDiveMode() === undefined) {
           end();
           return;
         }
         const length = this.getOffsetHeader(entry);
-        if (!(length > 0) || this.walkedBytes + length > region.length) {
+        this.followRecord(entry, length, region.shiftedAddress(a - length), callback);
+      },
+      callback,
+    );
+    if (!started) end();
+  }
+
+  /** The entry class of a flash model; the data-logger driver builds entries of its own shape. */
+  protected flashItemClass(): FlashDiveItemClass | undefined {
+    return this.class_diveitem as FlashDiveItemClass | undefined;
+  }
+
+  /**
+   * The end address of the next record to visit: the logging record's start address
+   * while no entry has been found (it must lie in the region, its end included), else
+   * the start of the last entry found. Only the count tells a walk that has found
+   * nothing yet: a model whose walk does not fold its positions into the region may
+   * reach any number, -1 included.
+   */
+  protected walkPosition(): number | undefined {
+    if (this._curr_dive_item !== 0) return this._curr_addr;
+    const start = this.slogging?.start_addr;
+    return start !== undefined && this.withinRegion(start) ? start : undefined;
+  }
+
+  /**
+   * The walk's last steps, shared by every model's walk: `entry`'s record is `length`
+   * bytes long and begins at `start`, and its size signature there must say so; then
+   * the entry is reported and the walk goes on from `start`. A record that would take
+   * the walk round the region a second time ends it.
+   */
+  protected followRecord(entry: ADiveItem, length: number, start: number, callback: LogbookCallback): void {
+    const region = this.profile_dc;
+    const end = () => callback(RLG.END_DOWNLOAD_DIVE);
+    if (!region || !(length > 0) || this.walkedBytes + length > region.length) {
+      end();
+      return;
+    }
+    this._curr_addr = start;
+    const started = this.readWhole(
+      start,
+      this.num("SIZE_SIGNATURE"),
+      (signature) => {
+        if (toInt32(signature) !== length) {
           end();
           return;
         }
-        const b = region.shiftedAddress(a - length);
-        this._curr_addr = b;
-        this.downloadData(
-          b,
-          signatureSize,
-          true,
-          (signature) => {
-            if (signature.length < signatureSize) return;
-            if (toInt32(signature) !== length) {
-              end();
-              return;
-            }
-            this.walkedBytes += length;
-            this.acceptEntry(entry, callback);
-          },
-          callback,
-        );
+        this.walkedBytes += length;
+        this.acceptEntry(entry, callback);
       },
       callback,
     );
@@ -431,6 +455,28 @@ export class ALogbook implements LogbookContext {
     );
   }
 
+  /**
+   * Reads `length` bytes wrapped into the region and acts once all of them have
+   * arrived: a read split at the region's end reports twice, and only the last
+   * report carries every byte. Returns false when the read was refused.
+   */
+  protected readWhole(
+    address: number,
+    length: number,
+    onWhole: (data: Uint8Array) => void,
+    onError: ReadErrorCallback,
+  ): boolean {
+    return this.downloadData(
+      address,
+      length,
+      true,
+      (data) => {
+        if (data.length >= length) onWhole(data);
+      },
+      onError,
+    );
+  }
+
   // --- samples ---------------------------------------------------------------------
 
   /** Downloads the record of the entry with that index and parses its samples as they arrive. */
@@ -539,8 +585,18 @@ export class ALogbook implements LogbookContext {
     callback(RLG.END_DOWNL_SUB_ITEMS);
   }
 
-  /** Models with free-dive profiles download one free dive's samples. */
-  downloadFreeDiveItem(_index: number, _callback: FreeDiveSampleCallback): void {}
+  /**
+   * Models with free-dive profiles download one free dive's samples. Without them a
+   * free dive has no samples: the download ends at once with an empty list.
+   */
+  downloadFreeDiveItem(index: number, callback: FreeDiveSampleCallback): void {
+    const freeDive = this.dive_item_selected?.freedives?.find((f) => f.index === index);
+    if (!freeDive) return;
+    this.dive_sub_item_selected = freeDive;
+    freeDive.samples = [];
+    freeDive.sample_i = 0;
+    callback(RLG.END_DOWNLOAD_SAMPLES, freeDive.samples, 0);
+  }
 
   getSelectedDiveHeader() {
     return this.dive_item_selected?.getHeader();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { encodeLayout } from "../codec/layout.js";
 import { bravaSetBitField, SDiveHeader_Brava } from "../device/Brava.js";
 import {
   DiveItem_Ferro,
@@ -8,10 +9,29 @@ import {
   ferroSetBitField,
   static_device_Ferro,
 } from "../device/Ferro.js";
+import {
+  DiveItem_Lumo,
+  DiveSubItem_Lumo,
+  encodeSessionHeader_Lumo,
+  lumoAlarmWord,
+  lumoSessionSetBitField,
+  SFreeDiveHeader_Lumo,
+  static_device_Lumo,
+} from "../device/Lumo.js";
+import {
+  ALARM_STATUS_MASK,
+  DiveItem_LumoT01,
+  DiveSubItem_LumoT01,
+  encodeSessionHeader_LumoT01,
+  lumoT01SetBitField,
+  SFreeDiveHeader_LumoT01,
+  SFreeDiveSample_LumoT01,
+  speedField,
+  static_device_LumoT01,
+} from "../device/LumoT01.js";
 import { encodeDiveHeader_Torva, SDiveHeader_Torva, static_device_Torva } from "../device/Torva.js";
 import type { LogbookContext } from "./context.js";
 import { ADiveItem } from "./entities/dive_item.js";
-import { ADiveSubItem, AFreeDiveHeader } from "./entities/free_dive.js";
 import { AHistory } from "./entities/history.js";
 import { packSampleTempGas, SAirSample, SDiveSample } from "./entities/samples.js";
 import { ASessionHeader } from "./entities/session_header.js";
@@ -390,71 +410,80 @@ describe("tank reports", () => {
   });
 });
 
-class StandInSession extends ASessionHeader {
-  override getWaterType() {
-    return "FRESH";
-  }
-  override getSetAlarmSound() {
-    return true;
-  }
-  override getSetAlarmTimeImmersionMax() {
-    return true;
-  }
-  override getAlarmTimeImmersionMax() {
-    return 150;
-  }
-  override getSetAlarmDepthMax(i: number) {
-    return i === 0;
-  }
-  override getDepthMaxAlarms(i: number) {
-    return [20, 35][i];
-  }
-  override getSetAlarmFastAscent() {
-    return true;
-  }
-  override getAlarmFastAscent() {
-    return 30;
-  }
-  override getSpeedMaxAscent() {
-    return 42;
-  }
-  override getSpeedMaxDescent() {
-    return 54;
-  }
-}
+const lumoLogbook = createStubContext({
+  static_device: static_device_Lumo,
+  has_free_dives: true,
+  history: historyOf(3, 4),
+  getFreeDiveSpeedUoM: () => "METER_PER_MINUTE",
+});
 
-function sessionEntry(logbook: LogbookContext, metric: boolean): ADiveItem {
-  const item = new ADiveItem(logbook, 1, 0x2a000);
-  const h = new StandInSession(logbook);
-  Object.assign(h, {
-    wTypeID: 3,
-    wSamplesNo: 5,
-    wMaxDepth: 254,
-    wTempMin: 221,
-    wTempMax: 243,
+const apneaLogbook = createStubContext({
+  static_device: static_device_LumoT01,
+  has_scuba_dives: false,
+  has_free_dives: true,
+  has_free_profile: true,
+  history: historyOf(0, 9),
+});
+
+const SESSION_DATE = { wYear: 119, wMonth: 2, wDay: 5, wHour: 14, wMinute: 7 };
+
+/** An 'Albin' session: dive-time, depth and depth-step alarms on, the surface alarm off. */
+function lumoSession(metric: boolean) {
+  const bytes = encodeSessionHeader_Lumo({
+    wDiveTimeAl: lumoAlarmWord(true, 150),
+    wMaxDepthAl: [0x80c8],
+    wSurfaceTimeAl: lumoAlarmWord(false, 180),
+    wDepthRangeAl: 0x8032,
+    wSetBitField: lumoSessionSetBitField({ freshWater: true, metric }),
     wSessionTime: 3725,
     wDiveTime: 600,
     wSurfaceTime: 3125,
     wDiveTimeMax: 150,
-    wSetBitField: metric ? 0x100 : 0,
     wAutozero: 0,
-    wMaxDepthAl: [0x80c8, 0x015e],
-    wYear: 119,
-    wMonth: 2,
-    wDay: 5,
-    wHour: 14,
-    wMinute: 7,
+    wMaxDepth: 254,
+    wTempMax: 243,
+    wTempMin: 221,
+    ...SESSION_DATE,
+    wSamplesNo: 5,
+    wTypeID: 3,
   });
-  item.ssessionheader = h;
-  item.diveMode = "APNEA";
-  return item;
+  return new DiveItem_Lumo(lumoLogbook, 1, 0x2a000, bytes);
+}
+
+/** An 'Albin Apnea' session at 250 ms with its speeds in dm/s, below the region's start. */
+function apneaSession(metric: boolean) {
+  const m = ALARM_STATUS_MASK;
+  const bytes = encodeSessionHeader_LumoT01({
+    AlarmsStatus: m.GENERAL | m.DIVETIME | m.MAXDEPTH0 | m.MAXDEPTH2 | m.SPEEDUP | m.TFACTOR | m.HYDRATION,
+    wDiveTimeAl: 90,
+    wMaxDepthAl: [200, 250, 300, 0, 0, 0],
+    wIntervalDepthAl: 50,
+    wSpeedDownAl: 12,
+    wSpeedUpAl: 10,
+    wTFactorAl: 13,
+    wSurfaceTimeAl: 240,
+    wHydrationAl: 3600,
+    wSetBitField: lumoT01SetBitField({ salinityDelta: 25, metric, sampleRateCode: 2 }),
+    dwSessionTime: 3725,
+    dwDiveTime: 600,
+    dwSurfaceTime: 3125,
+    wDiveTimeMax: 150,
+    wSpeed2Surf: speedField(1, 18),
+    wSpeed2Deep: speedField(0, 72),
+    wAutozero: 1013,
+    wMaxDepth: 254,
+    wTempMax: 243,
+    wTempMin: 221,
+    ...SESSION_DATE,
+    wSamplesNo: 5,
+    wTypeID: 3,
+  });
+  return new DiveItem_LumoT01(apneaLogbook, 0, 0x9f00, bytes);
 }
 
 describe("session reports", () => {
-  const logbook = createStubContext({ has_free_dives: true, history: historyOf(3, 4) });
-
-  it("a session entry: the session header with the free-dive speed unit, no other info", () => {
-    expect(sessionEntry(logbook, true).toString(true)).toBe(
+  it("an 'Albin' session entry: its alarm words, no speeds, no sample interval", () => {
+    expect(lumoSession(true).toString(true)).toBe(
       lines(
         "",
         "  [Dive Item No. 2 @ 0x2a000 FRC: 6]",
@@ -474,34 +503,99 @@ describe("session reports", () => {
         "  Alarm settings:",
         "    General: On",
         "    Dive time:  2min 30s",
+        "    Surface interval: Off",
+        "    Depth alarm 1: 20 m",
+        "    Depth interval: 5 m",
+        "",
+        "  Temperatures [C]:",
+        "    Min: 22.1",
+        "    Max: 24.3",
+        "",
+        "",
+      ),
+    );
+  });
+
+  it("an 'Albin' session, imperial by its settings and metric when asked", () => {
+    const report = lumoSession(false).toString(true);
+    for (const l of [
+      "  Depth max: 84 ft",
+      "    UoM System: IMPERIAL",
+      "    Depth alarm 1: 66 ft",
+      "    Depth interval: 17 ft",
+      "  Temperatures [F]:",
+      "    Min: 71",
+      "    Max: 75",
+    ]) {
+      expect(report).toContain(`\n${l}\n`);
+    }
+    expect(lumoSession(false).toString(false)).toBe(
+      lumoSession(true).toString(true).replace("FRESH", "FRESH"),
+    );
+  });
+
+  it("an 'Albin Apnea' session entry: salinity, sample interval, six depth alarms, speeds in m/s", () => {
+    expect(apneaSession(true).toString(true)).toBe(
+      lines(
+        "",
+        "  [Dive Item No. 1 @ 0x9f00 FRC: 9]",
+        "  Date: 05/03/2019 14:07",
+        "  Mode: APNEA",
+        "  Session Time: 1h 2min 5s",
+        "  Dive Time:  10min",
+        "  Surface Time:  52min 5s",
+        "  Depth max: 25.4 m",
+        "  Total dives: 5",
+        "  Autozero [mbar]: 1013",
+        "",
+        "  General settings:",
+        "    Water type: SALT",
+        "    Salinity: 1025",
+        "    UoM System: METRIC",
+        "    Sample interval [ms]: 250",
+        "",
+        "  Alarm settings:",
+        "    General: On",
+        "    Dive time:  1min 30s",
+        "    Surface interval: Off",
         "    Depth alarm 1: 20 m",
         "    Depth alarm 2: Off",
-        "    Speed up: 0.5 m/s",
+        "    Depth alarm 3: 30 m",
+        "    Depth alarm 4: Off",
+        "    Depth alarm 5: Off",
+        "    Depth alarm 6: Off",
+        "    Depth interval: Off",
+        "    Speed up: 1 m/s",
+        "    Speed down: Off",
+        "    Hydration: 1h",
+        "    Tarawana factor: 1.3",
         "",
         "  Temperatures [C]:",
         "    Min: 22.1",
         "    Max: 24.3",
         "",
         "  Speeds [m/s]:",
-        "    Upward: 0.7",
-        "    Downward: 0.9",
+        "    Upward: 1.8",
+        "    Downward: 1.2",
         "",
       ),
     );
   });
 
-  it("imperial: converted lengths and speeds; the speed alarm is not divided further", () => {
-    const report = sessionEntry(logbook, false).toString(true);
+  it("an 'Albin Apnea' session, imperial: converted lengths and speeds; the speed alarm is not divided further", () => {
+    const report = apneaSession(false).toString(true);
     for (const l of [
       "  Depth max: 84 ft",
       "    UoM System: IMPERIAL",
       "    Depth alarm 1: 66 ft",
-      "    Speed up: 2 ft/s",
+      "    Depth alarm 3: 99 ft",
+      "    Speed up: 4 ft/s",
       "  Temperatures [F]:",
       "    Min: 71",
       "    Max: 75",
       "  Speeds [ft/s]:",
-      "    Upward: 3",
+      "    Upward: 6",
+      "    Downward: 4",
     ]) {
       expect(report).toContain(`\n${l}\n`);
     }
@@ -545,21 +639,17 @@ describe("session reports", () => {
 });
 
 describe("free-dive reports", () => {
-  const logbook = createStubContext({ has_free_dives: true, getFreeDiveSpeedUoM: () => "METER_PER_MINUTE" });
-
-  function freeDive(header: AFreeDiveHeader | ((parent: ADiveItem) => AFreeDiveHeader), metric = true) {
-    const session = sessionEntry(logbook, metric);
-    const sub = new ADiveSubItem(session, 2, 0x2a010);
-    sub.sfreediveheader = typeof header === "function" ? header(session) : header;
-    return sub;
-  }
-
-  it("a free dive without temperatures and speeds ends after its surface time", () => {
-    const sub = freeDive((parent) => {
-      const h = new AFreeDiveHeader(parent);
-      Object.assign(h, { wDepthMax: 123, wDiveTime: 75, wSurfaceTime: 0 });
-      return h;
-    });
+  it("an 'Albin' free dive has no temperatures or speeds: the report ends after its surface time", () => {
+    const sub = new DiveSubItem_Lumo(
+      lumoSession(true),
+      2,
+      0x2a010,
+      encodeLayout(SFreeDiveHeader_Lumo.LAYOUT, {
+        wDepthMax: 123,
+        wDiveTime: 75,
+        wSurfaceTime: 0,
+      }),
+    );
     expect(sub.toString(false)).toBe(
       lines(
         "",
@@ -571,27 +661,47 @@ describe("free-dive reports", () => {
     );
   });
 
-  it("with temperatures and speeds, in the session's imperial system", () => {
-    class ProfiledHeader extends AFreeDiveHeader {
-      override getTempMin() {
-        return -1;
-      }
-      override getTempMax() {
-        return 24.3;
-      }
-      override getAscentSpeed() {
-        return 30;
-      }
-      override getDescentSpeed() {
-        return 18;
-      }
-    }
-    const sub = freeDive((parent) => {
-      const h = new ProfiledHeader(parent);
-      Object.assign(h, { wDepthMax: 123, wDiveTime: 75, wSurfaceTime: 130 });
-      return h;
-    }, false);
-    expect(sub.toString(true)).toBe(
+  function apneaFreeDive(metric: boolean) {
+    const session = apneaSession(metric);
+    session.index = 1;
+    return new DiveSubItem_LumoT01(
+      session,
+      2,
+      0x9e00,
+      encodeLayout(SFreeDiveHeader_LumoT01.LAYOUT, {
+        wDepthMax: 123,
+        wDiveTime: 75,
+        wSurfaceTime: 130,
+        swTempMin: -10,
+        wTempMax: 243,
+        wMaxSpeed2Surf: 0x8005,
+        wMaxSpeed2Deep: 0x0012,
+      }),
+    );
+  }
+
+  it("an 'Albin Apnea' free dive with its temperatures and speeds, metric", () => {
+    expect(apneaFreeDive(true).toString(true)).toBe(
+      lines(
+        "",
+        "  [Session 2 - Dive 3]",
+        "  Depth max: 12.3 m",
+        "  Dive Time:  1min 15s",
+        "  Surface Time:  2min 10s",
+        "",
+        "  Temperatures [C]:",
+        "    Min: -1",
+        "    Max: 24.3",
+        "",
+        "  Speeds [m/s]:",
+        "    Upward: 0.5",
+        "    Downward: 0.3",
+      ),
+    );
+  });
+
+  it("in the session's imperial system", () => {
+    expect(apneaFreeDive(false).toString(true)).toBe(
       lines(
         "",
         "  [Session 2 - Dive 3]",
@@ -603,11 +713,16 @@ describe("free-dive reports", () => {
         "    Min: 30",
         "    Max: 75",
         "",
-        "  Speeds [ft/min]:",
-        "    Upward: 99",
-        "    Downward: 60",
+        "  Speeds [ft/s]:",
+        "    Upward: 2",
+        "    Downward: 1",
       ),
     );
+    expect(apneaFreeDive(false).toString(false)).toBe(apneaFreeDive(true).toString(true));
+  });
+
+  it("a free-dive sample of the apnea model", () => {
+    expect(new SFreeDiveSample_LumoT01(Uint8Array.of(0x2c, 0x01)).toString()).toBe("D[m]= 30");
   });
 });
 

@@ -126,7 +126,8 @@ export function encodeScubaRecord<L extends Layout>(
   new DataView(out.buffer).setInt32(0, length, true);
   const count = Math.min(total, content.samples.length);
   for (let i = 0; i < count; i++) {
-    writeLayout(SDiveSample.LAYOUT, content.samples[i]!, out, depthSampleOffset(p, i));
+    const sample = content.samples[i];
+    if (sample) writeLayout(SDiveSample.LAYOUT, sample, out, depthSampleOffset(p, i));
   }
   const air = content.airSamples ?? [];
   for (let i = p.ratio - 1; p.ratio > 0 && i < total && i < air.length; i += p.ratio) {

@@ -1,26 +1,44 @@
 /**
- * A demo logbook per product: for a flash product a few dozen realistic dives from a
- * seed, laid in the profile region so that one record wraps round the region's end;
- * for the data logger the same number of dives in its object dictionary.
+ * A demo logbook per product: for a flash product a few dozen realistic entries from
+ * a seed (scuba dives, free-dive sessions or both, as its computer records them),
+ * laid in the profile region so that one record wraps round the region's end; for the
+ * data logger the same number of dives in its object dictionary.
  */
 import { tableNumber } from "../../sdk/logbook/static_device.js";
 import { CATALOG, type CatalogEntry, catalogEntry } from "../catalog.js";
 import type { DiveDescription } from "../images/dive_description.js";
 import { dravelObjectDictionary } from "../images/dravel_objects.js";
-import { ferroHistory, ferroLogging } from "../images/ferro_family.js";
+import { ferroLogging } from "../images/ferro_family.js";
 import {
   buildFlashImage,
   type FactoryDescription,
   type FlashImage,
+  firstAddressForWrap,
   regionEndFor,
 } from "../images/flash_image.js";
-import { FLASH_MODELS, type FlashModel } from "../images/flash_models.js";
+import {
+  asDives,
+  asSessions,
+  divesOf,
+  entryRecord,
+  FLASH_MODELS,
+  FLASH_PRODUCT_NAMES,
+  type FlashModel,
+  sessionsOf,
+} from "../images/flash_models.js";
+import type { LogbookEntryDescription, SessionDescription } from "../images/session_description.js";
 import { generateDives } from "./dive_generator.js";
 import { demoDravelLogbook } from "./dravel_demo.js";
+import { generateSessions } from "./session_generator.js";
 
 export interface DemoLogbook {
   product: string;
+  /** The entries in the order of their records, oldest first. */
+  entries: LogbookEntryDescription[];
+  /** The scuba dives among them, oldest first. */
   dives: DiveDescription[];
+  /** The free-dive sessions among them, oldest first. */
+  sessions: SessionDescription[];
   image: FlashImage;
   /** The flash size the computer reports, when it answers the query. */
   flashSizeAnswer?: number;
@@ -34,22 +52,56 @@ interface FlashProduct {
 
 const NEWEST_DIVE = new Date(2026, 8, 12, 10, 30);
 
-const PRODUCTS: Readonly<Record<string, FlashProduct>> = {
-  "Tavo Pro": { model: FLASH_MODELS["Tavo Pro"] },
-  // Its factory type 0x0F keeps a reserved area at the top of the flash.
-  Corvel: { model: FLASH_MODELS.Corvel },
-  Zuno: { model: FLASH_MODELS.Zuno, dataSize: 0x80000 },
-  // Scuba dives breathing from one to three tanks, each with a transmitter.
-  "Zuno Air": { model: FLASH_MODELS["Zuno Air"] },
-};
+/** The flash size of a demo computer that reports it: twice the smallest. */
+const REPORTED_FLASH_SIZE = 0x80000;
+
+/**
+ * Every flash product of the simulator. A computer keeping free-dive sessions beside
+ * its scuba dives has a third of its entries sessions; an air-integrated one breathes
+ * its dives from one to three tanks, each with a transmitter; 'Corvel's factory type
+ * 0x0F keeps a reserved area at the top of its flash.
+ */
+const PRODUCTS: Readonly<Record<string, FlashProduct>> = Object.fromEntries(
+  FLASH_PRODUCT_NAMES.map((name) => {
+    const model = FLASH_MODELS[name];
+    return [name, { model, ...(model.asksFlashSize ? { dataSize: REPORTED_FLASH_SIZE } : {}) }];
+  }),
+);
 
 /** Products that have a demo flash logbook. */
 export const FLASH_DEMO_PRODUCTS: readonly string[] = Object.keys(PRODUCTS);
 
+function timeOf(e: LogbookEntryDescription): number {
+  const d = e.kind === "dive" ? e.dive.date : e.session.date;
+  return new Date(d.year, d.month, d.day, d.hour, d.minute).getTime();
+}
+
 /**
- * The demo logbook of a flash product: `count` dives from `seed` (mixed with the
- * product's id, so every product has its own dives), the record
- * `wrapIndex` (counted from the oldest) straddling the region's end.
+ * `count` entries of the kinds the model records, oldest first, the newest at
+ * `newest`: where a chain holds both, a third are sessions, by date among the dives.
+ */
+function demoEntries(
+  model: FlashModel,
+  seed: number,
+  count: number,
+  newest: Date,
+): LogbookEntryDescription[] {
+  const dives = (n: number) =>
+    asDives(generateDives(seed, n, newest, { airIntegrated: model.airIntegrated }));
+  if (!model.sessions) return dives(count);
+  if (!model.scubaDives) return asSessions(generateSessions(seed, count, newest));
+  const sessions = Math.round(count / 3);
+  const entries = [
+    ...dives(count - sessions),
+    ...asSessions(generateSessions(seed + 500, sessions, newest, { daysApart: [1, 4] })),
+  ];
+  return entries.sort((a, b) => timeOf(a) - timeOf(b));
+}
+
+/**
+ * The demo logbook of a flash product: `count` entries from `seed` (mixed with the
+ * product's id, so every product has its own), the record `wrapIndex` (counted from
+ * the oldest) straddling the region's end.
  */
 export function demoFlashLogbook(
   product: string,
@@ -60,20 +112,22 @@ export function demoFlashLogbook(
   const p = PRODUCTS[product];
   const entry = catalogEntry(product);
   if (!p || !entry) return undefined;
-  const dives = generateDives(seed * 1000 + entry.productId, count, NEWEST_DIVE, {
-    airIntegrated: p.model.airIntegrated,
-  });
-  return flashLogbookOf(product, dives, wrapIndex);
+  return flashLogbookOf(
+    product,
+    demoEntries(p.model, seed * 1000 + entry.productId, count, NEWEST_DIVE),
+    wrapIndex,
+  );
 }
 
 /**
- * The logbook of a flash product holding `dives` (oldest first), the record
+ * The logbook of a flash product holding `entries` (oldest first), the record
  * `wrapIndex` straddling the region's end (or, past the last record, the chain
- * ending just below it).
+ * ending just below it). The history counts more dives and sessions than the flash
+ * keeps, as a computer in use for years does.
  */
 export function flashLogbookOf(
   product: string,
-  dives: DiveDescription[],
+  entries: LogbookEntryDescription[],
   wrapIndex = 3,
 ): DemoLogbook | undefined {
   const p = PRODUCTS[product];
@@ -86,22 +140,29 @@ export function flashLogbookOf(
     warranty_no: entry.warranty,
   };
   const table = p.model.table(p.dataSize);
-  const records = dives.map((d) => p.model.diveRecord(d, table));
+  const records = entries.map((e) => entryRecord(p.model, e, table));
   const dataSize = tableNumber(table, "DATA_SIZE");
   const regionEnd = regionEndFor(table, dataSize, factory.type);
-  const before = records.slice(0, wrapIndex).reduce((n, r) => n + r.length, 0);
   const straddling = records[wrapIndex]?.length ?? 0;
-  const firstRecordAddress = regionEnd - before - Math.floor(straddling / 2);
+  const dives = divesOf(entries);
+  const sessions = sessionsOf(entries);
   const image = buildFlashImage({
     table,
     dataSize,
     factory,
     records,
-    firstRecordAddress,
+    firstRecordAddress: firstAddressForWrap(records, regionEnd, wrapIndex, Math.floor(straddling / 2)),
     logging: (start) => ferroLogging(table, start, tableNumber(table, "DATA_SIZE_LOGGING")),
-    history: ferroHistory(dives, tableNumber(table, "DATA_SIZE_HISTORY"), { wDiveNo: 112 + dives.length }),
+    history: p.model.history(entries, table, { dives: 112 + dives.length, sessions: 17 + sessions.length }),
   });
-  return { product, dives, image, ...(p.dataSize ? { flashSizeAnswer: dataSize } : {}) };
+  return {
+    product,
+    entries,
+    dives,
+    sessions,
+    image,
+    ...(p.dataSize ? { flashSizeAnswer: dataSize } : {}),
+  };
 }
 
 /** The catalog entry of a product with a flash logbook attached to its computer. */

@@ -109,7 +109,7 @@ export function createLongDiveWorld<T extends Timers = FakeClock>(
     ...generated,
     samples: Array.from({ length: samples }, (_, i) => profile[Math.min(i, profile.length - 1)]!),
   };
-  const demo = flashLogbookOf("Zuno", [dive]);
+  const demo = flashLogbookOf("Zuno", [{ kind: "dive", dive }]);
   if (demo) addCatalogInterface(world, withFlashLogbook(entry, demo), options.link ?? {});
   return world;
 }

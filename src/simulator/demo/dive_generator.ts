@@ -41,7 +41,8 @@ export interface Rng {
   pick<T>(list: readonly T[]): T;
 }
 
-export function rng(seed: number): Rng {
+/** Uniform numbers, whole numbers in a range (both ends included) and picks from a list, from a seed. */
+export function seededRng(seed: number): Rng {
   const next = seededRandom(seed);
   return {
     next,
@@ -98,7 +99,7 @@ export function generateDives(
   newest: Date,
   options: GeneratorOptions = {},
 ): DiveDescription[] {
-  const r = rng(seed);
+  const r = seededRng(seed);
   const rates = options.samplingRates ?? [1, 1, 2, 2, 0, 3];
   const dives: DiveDescription[] = [];
   let when = newest.getTime();
@@ -121,7 +122,7 @@ export function generateDives(
       flags: 0,
     }));
     const air = options.airIntegrated
-      ? breatheFromTanks(rng(seed * 7919 + n), samples, { intervalS, ascentFrom, backGas: oxygen })
+      ? breatheFromTanks(seededRng(seed * 7919 + n), samples, { intervalS, ascentFrom, backGas: oxygen })
       : undefined;
     // Deco gases make a nitrox dive.
     const mode = air && air.tanks.filter((t) => t.volume > 0).length > 1 ? 2 : picked;

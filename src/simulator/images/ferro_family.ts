@@ -1,8 +1,8 @@
 /**
  * Profile records, logging records and histories of the Ferro family ('Tavo Pro',
  * 'Corvel', 'Zuno'), written from dive descriptions with the models' own layouts.
- * The header values, the samples with their surface tail, the logging record and the
- * history serve the flash models that build on the family as well.
+ * The header values, the samples with their tail, the logging record and the
+ * history's scuba statistics serve every flash model with the same fields.
  */
 import { encodeLayout, type LayoutInput } from "../../sdk/codec/layout.js";
 import { bravaSetBitField } from "../../sdk/device/Brava.js";
@@ -15,12 +15,13 @@ import {
   SHistory_Ferro,
   SLogging_Ferro,
 } from "../../sdk/device/Ferro.js";
+import { lumoSetBitField } from "../../sdk/device/Lumo.js";
 import { packSampleTempGas } from "../../sdk/logbook/entities/samples.js";
 import type { StaticDevice } from "../../sdk/logbook/static_device.js";
 import { type DiveDescription, summarize, surfaceTailSamples } from "./dive_description.js";
 
 /** Which settings word the header carries. */
-export type SettingsLayout = "ferro" | "brava";
+export type SettingsLayout = "ferro" | "brava" | "lumo";
 
 export function settingsWord(d: DiveDescription, layout: SettingsLayout): number {
   const s = d.settings;
@@ -33,9 +34,10 @@ export function settingsWord(d: DiveDescription, layout: SettingsLayout): number
     sampleRateCode: d.samplingRate,
     deepStop: s.deepStop,
   };
-  return layout === "ferro"
-    ? ferroSetBitField({ ...common, freshWater: s.waterType === 1 })
-    : bravaSetBitField({ ...common, waterType: s.waterType, battery: s.battery });
+  if (layout === "ferro") return ferroSetBitField({ ...common, freshWater: s.waterType === 1 });
+  if (layout === "lumo")
+    return lumoSetBitField({ ...common, freshWater: s.waterType === 1, battery: s.battery });
+  return bravaSetBitField({ ...common, waterType: s.waterType, battery: s.battery });
 }
 
 /** Header field values common to every flash scuba header. */
@@ -113,23 +115,27 @@ export function ferroLogging(table: StaticDevice, startAddress: number, size: nu
   return out;
 }
 
+/** The Ferro history's statistics of a list of dives, under the record's names. */
+export function ferroHistoryValues(
+  dives: readonly DiveDescription[],
+): LayoutInput<typeof SHistory_Ferro.LAYOUT> {
+  const seconds = (d: DiveDescription) => (d.samples.length * [1, 5, 10, 20][d.samplingRate & 3]!) | 0;
+  const deepest = dives.reduce((m, d) => Math.max(m, summarize(d).maxDepth), 0);
+  return {
+    wDiveNo: dives.length,
+    dwScubaTime: dives.reduce((t, d) => t + seconds(d), 0),
+    wDepthMax: deepest,
+    wScubaTimeLongest: Math.round(dives.reduce((m, d) => Math.max(m, seconds(d)), 0) / 60),
+  };
+}
+
 /** The Ferro history of a list of dives. */
 export function ferroHistory(
   dives: readonly DiveDescription[],
   size: number,
   extra: LayoutInput<typeof SHistory_Ferro.LAYOUT> = {},
 ): Uint8Array {
-  const seconds = (d: DiveDescription) => (d.samples.length * [1, 5, 10, 20][d.samplingRate & 3]!) | 0;
-  const deepest = dives.reduce((m, d) => Math.max(m, summarize(d).maxDepth), 0);
   const out = new Uint8Array(size);
-  out.set(
-    encodeLayout(SHistory_Ferro.LAYOUT, {
-      wDiveNo: dives.length,
-      dwScubaTime: dives.reduce((t, d) => t + seconds(d), 0),
-      wDepthMax: deepest,
-      wScubaTimeLongest: Math.round(dives.reduce((m, d) => Math.max(m, seconds(d)), 0) / 60),
-      ...extra,
-    }),
-  );
+  out.set(encodeLayout(SHistory_Ferro.LAYOUT, { ...ferroHistoryValues(dives), ...extra }));
   return out;
 }

@@ -79,6 +79,19 @@ export function buildFlashImage(d: FlashImageDescription): FlashImage {
   return { bytes, regionStart, regionEnd, recordEnds, startAddress };
 }
 
+/**
+ * Where the oldest of `records` (laid back to back, oldest first) must begin so that
+ * record `index` begins `before` bytes below the region's end and runs on past it.
+ */
+export function firstAddressForWrap(
+  records: readonly Uint8Array[],
+  regionEnd: number,
+  index: number,
+  before: number,
+): number {
+  return regionEnd - records.slice(0, index).reduce((n, r) => n + r.length, 0) - before;
+}
+
 function fold(address: number, start: number, end: number): number {
   const length = end - start;
   return start + ((((address - start) % length) + length) % length);

@@ -102,3 +102,11 @@ export class ADiveItem {
     return diveItemReport(this, bySettings);
   }
 }
+
+/**
+ * A free-dive session: mode "APNEA" with a session header. An "APNEA" entry without
+ * one (a data-logger dive in free-dive mode) is a dive with a profile of its own.
+ */
+export function isFreeDiveSession(item: ADiveItem): boolean {
+  return item.getDiveMode() === "APNEA" && item.getSessionHeader() !== undefined;
+}
