@@ -76,6 +76,11 @@ export class Connections {
   ): void {
     const address = this.core.deviceCall(params, connectError);
     if (address === undefined) return;
+    const missing = this.core.missingPermission("connect");
+    if (missing !== undefined) {
+      this.core.fail(connectError, "connect", missing, { address });
+      return;
+    }
     const key = address.toUpperCase();
     if (this.byAddress.has(key)) {
       const message = "Device previously connected, reconnect or close for new device";
