@@ -7,6 +7,7 @@ import {
 } from "../src/sdk/ble/statuses.js";
 import { CATALOG, createCatalogWorld } from "../src/simulator/catalog.js";
 import { FakeClock } from "../src/simulator/clock.js";
+import { HIGH_PRIORITY_INTERVAL_RATIO, phoneLink } from "../src/simulator/demo/demo_world.js";
 import { VirtualBluetoothle } from "../src/simulator/virtual_bluetoothle.js";
 import { androidUserAgent, type PermissionState, SimulatedWorld } from "../src/simulator/world.js";
 import { connect, startSdk } from "./harness.js";
@@ -320,6 +321,58 @@ describe("connection", () => {
     world.interfaces[0]!.dropLink();
     s.until(() => false, 1000);
     expect(s.sdk._connected_device_address).toBeUndefined();
+  });
+});
+
+describe("connection priority (Android)", () => {
+  const link = phoneLink(30);
+
+  it.each([
+    ["android", "granted", "high", 30 * HIGH_PRIORITY_INTERVAL_RATIO, "requested"],
+    ["android", "failing", "balanced", 30, "failed"],
+    ["ios", "never asked", "balanced", 30, undefined],
+  ] as const)(
+    "on %s, the request %s: the link runs at %s and the bring-up goes on",
+    (flavour, how, priority, latency, logged) => {
+      const world = createCatalogWorld({ entries: [CATALOG[0]!], interfaceDefaults: link });
+      const s = startSdk(world, { flavour });
+      const requests = vi.spyOn(s.platform.ble, "requestConnectionPriority");
+      if (how === "failing") {
+        requests.mockImplementation((_ok, failed, params) =>
+          failed({
+            error: "requestConnectPriority",
+            message: "Request connection priority failed",
+            ...params,
+          } as never),
+        );
+      }
+      expect(connect(s, CATALOG[0]!.address)).toBe(VX.DC_READY);
+      const iface = world.interfaces[0]!;
+      expect(iface.connectionPriority).toBe(priority);
+      expect(iface.latencyMs).toBe(latency);
+      const lines = s.platform.log.filter((l) => l.startsWith("*** requestConnectionPriority high"));
+      if (logged === undefined) {
+        expect(requests).not.toHaveBeenCalled();
+        expect(lines).toEqual([]);
+      } else {
+        expect(requests).toHaveBeenCalledTimes(1);
+        expect(requests.mock.calls[0]![2]).toEqual({
+          address: CATALOG[0]!.address,
+          connectionPriority: "high",
+        });
+        expect(lines).toEqual([expect.stringContaining(`high ${logged}: `)]);
+      }
+    },
+  );
+
+  it("a new link starts at balanced again", () => {
+    const world = createCatalogWorld({ entries: [CATALOG[0]!], interfaceDefaults: link });
+    const iface = world.interfaces[0]!;
+    expect(iface.setConnectionPriority("high")).toBe(30 * HIGH_PRIORITY_INTERVAL_RATIO);
+    const s = startSdk(world, { flavour: "ios" });
+    expect(connect(s, CATALOG[0]!.address)).toBe(VX.DC_READY);
+    expect(iface.connectionPriority).toBe("balanced");
+    expect(iface.latencyMs).toBe(30);
   });
 });
 

@@ -287,6 +287,13 @@ export class Connections {
     if (address === undefined) return;
     const connection = this.live(address, error);
     if (!connection) return;
+    const priority = recordOf(params)?.["connectionPriority"];
+    if (priority !== "low" && priority !== "balanced" && priority !== "high") {
+      const message = "Request connection priority is invalid";
+      this.core.fail(error, "requestConnectPriority", message, deviceFields(connection));
+      return;
+    }
+    connection.iface?.setConnectionPriority(priority);
     this.core.ok(success, { status: "connectionPriorityRequested", ...deviceFields(connection) });
   }
 }

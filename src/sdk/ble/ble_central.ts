@@ -320,7 +320,26 @@ export class BleCentralAdapter {
     this.timers.clearTimeout(this.timeout_bleConnect);
     this._connected_device_address = address;
     this.closing = false;
+    if (this.android && address !== undefined) this.requestHighPriority(address);
     this.report(VX.CONNECTED_BLE, event.address);
+  }
+
+  /**
+   * Android: every answer of the protocol waits for a few connection events, so the
+   * connection interval sets the download speed; ask for the shortest. The answer is
+   * only logged: the link works at whatever interval the phone keeps.
+   */
+  private requestHighPriority(address: string): void {
+    const answered = (label: string) => (result: unknown) =>
+      this.write_log(`*** requestConnectionPriority high ${label}: ${jsonText(result)}`);
+    try {
+      this.ble.requestConnectionPriority(answered("requested"), answered("failed"), {
+        address,
+        connectionPriority: "high",
+      });
+    } catch (thrown) {
+      answered("failed")({ error: "requestConnectionPriority", message: String(thrown) });
+    }
   }
 
   /** The link is gone: its address, its subscription and any close under way are forgotten. */
