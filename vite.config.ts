@@ -1,17 +1,39 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
+
+/**
+ * The phone build (`vite build --mode phone`): the same page, written into the Cordova
+ * project's www/, loading the shell's cordova.js before the app, and with the one
+ * addition to the content security policy that the shell needs (gap: for its bridge).
+ */
+function cordovaShell(): Plugin {
+  return {
+    name: "cordova-shell",
+    transformIndexHtml: {
+      order: "post",
+      handler: (html) =>
+        html
+          .replace("default-src 'self';", "default-src 'self' gap:;")
+          .replace("</head>", '  <script src="cordova.js"></script>\n  </head>'),
+    },
+  };
+}
 
 // The app: one page under src/app, its pictures in src/app/public (built by
-// `npm run build:images`), written to dist/app as a static site.
-export default defineConfig({
-  root: "src/app",
-  base: "./",
-  publicDir: "public",
-  build: {
-    outDir: "../../dist/app",
-    emptyOutDir: true,
-    target: "es2022",
-    chunkSizeWarningLimit: 1024,
-  },
-  server: { port: 5173 },
-  preview: { port: 4173 },
+// `npm run build:images`), written to dist/app as a static site, or to www/ for the phone.
+export default defineConfig(({ mode }) => {
+  const phone = mode === "phone";
+  return {
+    root: "src/app",
+    base: "./",
+    publicDir: "public",
+    plugins: phone ? [cordovaShell()] : [],
+    build: {
+      outDir: phone ? "../../www" : "../../dist/app",
+      emptyOutDir: true,
+      target: "es2022",
+      chunkSizeWarningLimit: 1024,
+    },
+    server: { port: 5173 },
+    preview: { port: 4173 },
+  };
 });

@@ -1,7 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
-import { PERMISSION_ERROR_TEXT, VX } from "../src/sdk/ble/statuses.js";
+import {
+  BLUETOOTH_CONNECT_ERROR_TEXT,
+  BLUETOOTH_SCAN_ERROR_TEXT,
+  PERMISSION_ERROR_TEXT,
+  VX,
+} from "../src/sdk/ble/statuses.js";
 import { CATALOG, createCatalogWorld } from "../src/simulator/catalog.js";
 import { FakeClock } from "../src/simulator/clock.js";
+import { HIGH_PRIORITY_INTERVAL_RATIO, phoneLink } from "../src/simulator/demo/demo_world.js";
+import { VirtualBluetoothle } from "../src/simulator/virtual_bluetoothle.js";
 import { androidUserAgent, type PermissionState, SimulatedWorld } from "../src/simulator/world.js";
 import { connect, startSdk } from "./harness.js";
 
@@ -27,6 +34,135 @@ describe("initialisation and permissions", () => {
     }
     if (permission === "grantOnRequest") expect(s.platform.log).toContain("Permission accepted");
     if (permission === "failCheck") expect(s.platform.log).toContain("negate to user");
+  });
+
+  const BT_QUERIES = [
+    "hasPermissionBtScan",
+    "requestPermissionBtScan",
+    "hasPermissionBtConnect",
+    "requestPermissionBtConnect",
+  ] as const;
+  type BtQuery = (typeof BT_QUERIES)[number];
+  const [hasScan, askScan, hasConnect, askConnect] = BT_QUERIES;
+
+  it.each<[string, string, PermissionState, PermissionState, string, unknown, BtQuery[]]>([
+    ["12", "both held", "held", "held", VX.ENABLE_BLE, undefined, [hasScan, hasConnect]],
+    [
+      "13",
+      "both granted on request",
+      "grantOnRequest",
+      "grantOnRequest",
+      VX.ENABLE_BLE,
+      undefined,
+      [hasScan, askScan, hasConnect, askConnect],
+    ],
+    [
+      "12",
+      "scan refused",
+      "refuse",
+      "held",
+      VX.ERROR_PERMISSIONS,
+      BLUETOOTH_SCAN_ERROR_TEXT,
+      [hasScan, askScan],
+    ],
+    [
+      "14",
+      "connect refused",
+      "held",
+      "refuse",
+      VX.ERROR_PERMISSIONS,
+      BLUETOOTH_CONNECT_ERROR_TEXT,
+      [hasScan, hasConnect, askConnect],
+    ],
+    [
+      "12",
+      "scan granted, connect refused",
+      "grantOnRequest",
+      "refuse",
+      VX.ERROR_PERMISSIONS,
+      BLUETOOTH_CONNECT_ERROR_TEXT,
+      [hasScan, askScan, hasConnect, askConnect],
+    ],
+    [
+      "12",
+      "the scan check failing",
+      "failCheck",
+      "held",
+      VX.ERROR_PERMISSIONS,
+      BLUETOOTH_SCAN_ERROR_TEXT,
+      [hasScan],
+    ],
+    [
+      "12",
+      "the connect request failing",
+      "held",
+      "failRequest",
+      VX.ERROR_PERMISSIONS,
+      BLUETOOTH_CONNECT_ERROR_TEXT,
+      [hasScan, hasConnect, askConnect],
+    ],
+  ])("Android %s with %s", (version, _case, scan, connectState, status, text, queries) => {
+    const asked: BtQuery[] = [];
+    for (const q of BT_QUERIES) {
+      const real = VirtualBluetoothle.prototype[q];
+      vi.spyOn(VirtualBluetoothle.prototype, q).mockImplementation(function (
+        this: VirtualBluetoothle,
+        ...args: Parameters<typeof real>
+      ) {
+        asked.push(q);
+        (real as (...a: typeof args) => void).apply(this, args);
+      });
+    }
+    try {
+      const world = new SimulatedWorld({ bluetoothScan: scan, bluetoothConnect: connectState });
+      const s = startSdk(world, { userAgent: androidUserAgent(version) });
+      s.until(() => false, 1000);
+      expect(s.statuses).toEqual([expect.objectContaining({ status, data: text })]);
+      expect(asked).toEqual(queries);
+      // The coarse location is not what Android 12 asks for.
+      expect(s.platform.permissions.calls).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it("Android 11 and older keep to the coarse location and never ask for the Bluetooth permissions", () => {
+    for (const version of ["6.0.1", "10", "11"]) {
+      const world = new SimulatedWorld({ bluetoothScan: "refuse", bluetoothConnect: "refuse" });
+      const queries = BT_QUERIES.map((q) => vi.spyOn(VirtualBluetoothle.prototype, q));
+      const s = startSdk(world, { userAgent: androidUserAgent(version) });
+      s.until(() => false, 1000);
+      expect(statusesOf(s)).toEqual([VX.ENABLE_BLE]);
+      expect(s.platform.permissions.calls).toEqual(["check"]);
+      for (const q of queries) expect(q).not.toHaveBeenCalled();
+      vi.restoreAllMocks();
+    }
+  });
+
+  it("Android 12: once both are granted the phone scans and connects; refused, it would not have", () => {
+    const world = createCatalogWorld({ entries: [CATALOG[0]!] });
+    world.bluetoothScan = "grantOnRequest";
+    world.bluetoothConnect = "grantOnRequest";
+    const s = startSdk(world, { userAgent: androidUserAgent("12") });
+    expect(statusesOf(s)).toEqual([VX.ENABLE_BLE]);
+    expect(connect(s, CATALOG[0]!.address)).toBe(VX.DC_READY);
+
+    // Without the permission the phone lets no scan through: reporting Bluetooth usable
+    // there would have been a failure reported as success.
+    const refused = createCatalogWorld({ entries: [CATALOG[0]!] });
+    refused.bluetoothScan = "refuse";
+    const r = startSdk(refused, { userAgent: androidUserAgent("12") });
+    expect(r.statuses).toEqual([
+      expect.objectContaining({ status: VX.ERROR_PERMISSIONS, data: BLUETOOTH_SCAN_ERROR_TEXT }),
+    ]);
+    const failures: unknown[] = [];
+    r.platform.ble.startScan(
+      () => {},
+      (f) => failures.push(f),
+      {},
+    );
+    r.until(() => failures.length > 0, 1000);
+    expect(failures).toEqual([expect.objectContaining({ error: "startScan" })]);
   });
 
   it("other platforms report Bluetooth on without asking for permission, and cannot switch it on", () => {
@@ -185,6 +321,58 @@ describe("connection", () => {
     world.interfaces[0]!.dropLink();
     s.until(() => false, 1000);
     expect(s.sdk._connected_device_address).toBeUndefined();
+  });
+});
+
+describe("connection priority (Android)", () => {
+  const link = phoneLink(30);
+
+  it.each([
+    ["android", "granted", "high", 30 * HIGH_PRIORITY_INTERVAL_RATIO, "requested"],
+    ["android", "failing", "balanced", 30, "failed"],
+    ["ios", "never asked", "balanced", 30, undefined],
+  ] as const)(
+    "on %s, the request %s: the link runs at %s and the bring-up goes on",
+    (flavour, how, priority, latency, logged) => {
+      const world = createCatalogWorld({ entries: [CATALOG[0]!], interfaceDefaults: link });
+      const s = startSdk(world, { flavour });
+      const requests = vi.spyOn(s.platform.ble, "requestConnectionPriority");
+      if (how === "failing") {
+        requests.mockImplementation((_ok, failed, params) =>
+          failed({
+            error: "requestConnectPriority",
+            message: "Request connection priority failed",
+            ...params,
+          } as never),
+        );
+      }
+      expect(connect(s, CATALOG[0]!.address)).toBe(VX.DC_READY);
+      const iface = world.interfaces[0]!;
+      expect(iface.connectionPriority).toBe(priority);
+      expect(iface.latencyMs).toBe(latency);
+      const lines = s.platform.log.filter((l) => l.startsWith("*** requestConnectionPriority high"));
+      if (logged === undefined) {
+        expect(requests).not.toHaveBeenCalled();
+        expect(lines).toEqual([]);
+      } else {
+        expect(requests).toHaveBeenCalledTimes(1);
+        expect(requests.mock.calls[0]![2]).toEqual({
+          address: CATALOG[0]!.address,
+          connectionPriority: "high",
+        });
+        expect(lines).toEqual([expect.stringContaining(`high ${logged}: `)]);
+      }
+    },
+  );
+
+  it("a new link starts at balanced again", () => {
+    const world = createCatalogWorld({ entries: [CATALOG[0]!], interfaceDefaults: link });
+    const iface = world.interfaces[0]!;
+    expect(iface.setConnectionPriority("high")).toBe(30 * HIGH_PRIORITY_INTERVAL_RATIO);
+    const s = startSdk(world, { flavour: "ios" });
+    expect(connect(s, CATALOG[0]!.address)).toBe(VX.DC_READY);
+    expect(iface.connectionPriority).toBe("balanced");
+    expect(iface.latencyMs).toBe(30);
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import { buildSwitches } from "../sdk/diagnostics/configuration.js";
 import { ChartJsDrawer } from "./dom/chart_js_drawer.js";
+import { type CordovaAppGlobals, cordovaAppPlatform } from "./dom/cordova_app_platform.js";
 import { DomPage } from "./dom/dom_page.js";
 import { App, type AppPlatform } from "./logic/app.js";
 import { settingsFrom, simulatedBrowserPlatform } from "./sim/browser_platform.js";
@@ -16,14 +17,14 @@ declare global {
   }
 }
 
-function choosePlatform(): AppPlatform {
-  if (window.vextaPlatform) return window.vextaPlatform;
-  // The phone build's Cordova backend boots here once the page ships inside the shell.
-  return simulatedBrowserPlatform(window).platform;
+function boot(): void {
+  if (window.vextaPlatform) start(window.vextaPlatform);
+  else if (!cordovaAppPlatform(window as unknown as CordovaAppGlobals, start)) {
+    start(simulatedBrowserPlatform(window).platform);
+  }
 }
 
-function boot(): void {
-  const platform = choosePlatform();
+function start(platform: AppPlatform): void {
   const settings = settingsFrom(window.location.search);
   const app = new App(platform, new DomPage(document), new ChartJsDrawer(window), {
     switches: buildSwitches({ test: settings.testBuild }),

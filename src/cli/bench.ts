@@ -5,8 +5,10 @@
  * Every figure is the median of `RUNS` runs, interleaved with the other cases of its
  * table after one warm-up run of each; every run has a fresh world and a fresh
  * bring-up (not timed), and its bytes are checked against the computer's image.
- * A last check reads with link latency and reports the virtual time per step, where
- * an idle gap between steps would show.
+ * A check reads with link latency and reports the virtual time per step, where an
+ * idle gap between steps would show; another downloads one logbook over a phone's
+ * link at the balanced and at the high connection priority an Android phone grants,
+ * in virtual time.
  *
  * This is a composition root: it may use the host's clock and console.
  */
@@ -21,6 +23,7 @@ import {
   flashLogbookOf,
   withFlashLogbook,
 } from "../simulator/demo/demo_logbooks.js";
+import { phoneLink } from "../simulator/demo/demo_world.js";
 import { generateDives } from "../simulator/demo/dive_generator.js";
 import type { DiveDescription } from "../simulator/images/dive_description.js";
 import { asDives } from "../simulator/images/flash_models.js";
@@ -247,6 +250,47 @@ async function pacingRun(): Promise<Pacing> {
   return { steps: PACING_BYTES / FLASH_STEP, virtualMs: world.clock.now() - start };
 }
 
+// --- connection priority -------------------------------------------------------------
+
+/** The phone's balanced connection interval in the priority check. */
+const PRIORITY_BALANCED_MS = 30;
+
+interface PriorityRun {
+  priority: "balanced" | "high";
+  intervalMs: number;
+  virtualMs: number;
+  recordBytes: number;
+}
+
+/**
+ * Virtual time of the same logbook download over a phone's link: the SDK asks for high
+ * priority on Android; one phone grants it, the other keeps the balanced interval.
+ */
+async function priorityRun(granted: "balanced" | "high"): Promise<PriorityRun> {
+  const demo = demoFlashLogbook(FLASH_PRODUCT)!;
+  const entry = demoCatalogEntries().find((e) => e.productName === FLASH_PRODUCT)!;
+  const link = phoneLink(PRIORITY_BALANCED_MS);
+  const intervals = link.connectionIntervalsMs!;
+  const interfaceDefaults = {
+    ...link,
+    connectionIntervalsMs: granted === "high" ? intervals : { balanced: intervals.balanced! },
+  };
+  const world = createCatalogWorld({ entries: [entry], interfaceDefaults });
+  const session = await bringUp(world, entry.address);
+  const iface = world.interfaces[0]!;
+  if (iface.connectionPriority !== granted)
+    throw new Error(`priority check: the link runs at ${iface.connectionPriority}`);
+  const start = world.clock.now();
+  const download = await downloadLogbook(session.logbook, session.timers);
+  assertLogbook(demo, download, session.logbook.has_free_profile);
+  return {
+    priority: granted,
+    intervalMs: iface.latencyMs,
+    virtualMs: world.clock.now() - start,
+    recordBytes: download.dives.reduce((n, d) => n + d.recordBytes, 0),
+  };
+}
+
 // --- output --------------------------------------------------------------------------
 
 function printMachine(): void {
@@ -390,6 +434,25 @@ function printPacing(p: Pacing): void {
   );
 }
 
+function printPriority(runs: readonly PriorityRun[]): void {
+  console.log(
+    `\nConnection priority (virtual time on the link: the ${FLASH_PRODUCT} demo logbook, history, walk and every dive's samples, six 20-byte notifications per connection event)\n`,
+  );
+  const header = ["priority", "interval ms", "record bytes", "virtual s", "KiB/s"];
+  const rows = runs.map((r) => [
+    r.priority,
+    fixed(r.intervalMs, 2),
+    grouped(r.recordBytes),
+    fixed(r.virtualMs / 1000, 1),
+    fixed(kibPerSecond(r.recordBytes, r.virtualMs), 2),
+  ]);
+  console.log(formatTable(header, rows, ["left"]));
+  const [balanced, high] = runs;
+  if (balanced && high) {
+    console.log(`\nTime ratio balanced / high: ${fixed(balanced.virtualMs / high.virtualMs, 2)}`);
+  }
+}
+
 async function main(): Promise<void> {
   printMachine();
   printFlashReads(await benchFlashReads());
@@ -397,6 +460,7 @@ async function main(): Promise<void> {
   printScaling(await benchScaling());
   printLongDives(await benchLongDives());
   printPacing(await pacingRun());
+  printPriority([await priorityRun("balanced"), await priorityRun("high")]);
   printDataLogger(await benchDataLogger());
 }
 

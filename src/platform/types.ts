@@ -34,15 +34,40 @@ export type BleCentralOperation =
   | "isBonded"
   | "unbond"
   | "bytesToEncodedString"
-  | "encodedStringToBytes";
+  | "encodedStringToBytes"
+  | "hasPermissionBtScan"
+  | "requestPermissionBtScan"
+  | "hasPermissionBtConnect"
+  | "requestPermissionBtConnect"
+  | "requestConnectionPriority";
+
+/** The plugin's failure record of a permission query (its published types omit the callback). */
+export type PermissionQueryFailure = { error?: string; message?: string };
 
 /**
  * The BLE central facility: the part of the Cordova plugin `cordova-plugin-bluetoothle`
- * that the system uses, typed by the plugin's own published types, plus
- * `getAdapterInfo`, which its JavaScript offers on Android and its types lack.
+ * that the system uses, typed by the plugin's own published types, plus what its
+ * JavaScript offers and its types lack: `getAdapterInfo` on Android, and the failure
+ * callback of the Android 12 permission queries.
  */
 export type BleCentral = Pick<BluetoothlePlugin.Bluetoothle, BleCentralOperation> & {
   getAdapterInfo(result: (info: AdapterInfo) => void): void;
+  hasPermissionBtScan(
+    success: (result: { hasPermission: boolean }) => void,
+    error?: (failure: PermissionQueryFailure) => void,
+  ): void;
+  requestPermissionBtScan(
+    success: (result: { requestPermission: boolean }) => void,
+    error?: (failure: PermissionQueryFailure) => void,
+  ): void;
+  hasPermissionBtConnect(
+    success: (result: { hasPermission: boolean }) => void,
+    error?: (failure: PermissionQueryFailure) => void,
+  ): void;
+  requestPermissionBtConnect(
+    success: (result: { requestPermission: boolean }) => void,
+    error?: (failure: PermissionQueryFailure) => void,
+  ): void;
 };
 
 /** Answer of the runtime-permission facility. */

@@ -117,6 +117,31 @@ describe("the web-bluetooth facility", () => {
     ["enable", (ble, ok, fail) => ble.enable(ok, fail), UNSUPPORTED("enable")],
     ["isBonded", (ble, ok, fail) => ble.isBonded(ok, fail, NOWHERE), UNSUPPORTED("isBonded")],
     ["unbond", (ble, ok, fail) => ble.unbond(ok, fail, NOWHERE), UNSUPPORTED("unbond")],
+    [
+      "requestConnectionPriority",
+      (ble, ok, fail) => ble.requestConnectionPriority(ok, fail, { ...NOWHERE, connectionPriority: "high" }),
+      UNSUPPORTED("requestConnectionPriority"),
+    ],
+    [
+      "hasPermissionBtScan",
+      (ble, ok, fail) => ble.hasPermissionBtScan(ok, fail),
+      UNSUPPORTED("hasPermissionBtScan"),
+    ],
+    [
+      "requestPermissionBtScan",
+      (ble, ok, fail) => ble.requestPermissionBtScan(ok, fail),
+      UNSUPPORTED("requestPermissionBtScan"),
+    ],
+    [
+      "hasPermissionBtConnect",
+      (ble, ok, fail) => ble.hasPermissionBtConnect(ok, fail),
+      UNSUPPORTED("hasPermissionBtConnect"),
+    ],
+    [
+      "requestPermissionBtConnect",
+      (ble, ok, fail) => ble.requestPermissionBtConnect(ok, fail),
+      UNSUPPORTED("requestPermissionBtConnect"),
+    ],
     ["retrieveConnected", (ble, ok, fail) => ble.retrieveConnected(ok, fail, SCAN), { ok: [] }],
     ["isScanning", (ble, ok) => ble.isScanning(ok), { ok: { isScanning: false } }],
     [

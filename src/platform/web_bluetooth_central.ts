@@ -19,8 +19,9 @@
  * - a failure of the browser reaches the error callback as the plugin's error record,
  *   `{ error: <the operation as the plugin names it>, message: <the browser's text>, name?, address }`.
  *
- * Bonds and enabling the adapter exist on Android only and answer as the plugin does
- * elsewhere, "Operation unsupported"; `retrieveConnected` answers an empty list (the
+ * Bonds, enabling the adapter, connection priority and the Android 12 permission
+ * queries exist on Android only and answer as the plugin does elsewhere,
+ * "Operation unsupported"; `retrieveConnected` answers an empty list (the
  * page sees no link but its own). Closing and disconnecting need no adapter, so a
  * link can always be given up. Every callback runs after the call has returned.
  */
@@ -376,6 +377,42 @@ export class WebBluetoothCentral implements BleCentral {
     _params: { address: string },
   ): void {
     this.fail(unbondError, "unbond", UNSUPPORTED);
+  }
+
+  requestConnectionPriority(
+    _success: (result: BluetoothlePlugin.DeviceInfo) => void,
+    error: (error: Failure) => void,
+    _params: { address: string; connectionPriority: BluetoothlePlugin.ConnectionPriority },
+  ): void {
+    this.fail(error, "requestConnectionPriority", UNSUPPORTED);
+  }
+
+  hasPermissionBtScan(
+    _success: (result: { hasPermission: boolean }) => void,
+    error?: (e: Failure) => void,
+  ): void {
+    this.fail(error, "hasPermissionBtScan", UNSUPPORTED);
+  }
+
+  requestPermissionBtScan(
+    _success: (result: { requestPermission: boolean }) => void,
+    error?: (e: Failure) => void,
+  ): void {
+    this.fail(error, "requestPermissionBtScan", UNSUPPORTED);
+  }
+
+  hasPermissionBtConnect(
+    _success: (result: { hasPermission: boolean }) => void,
+    error?: (e: Failure) => void,
+  ): void {
+    this.fail(error, "hasPermissionBtConnect", UNSUPPORTED);
+  }
+
+  requestPermissionBtConnect(
+    _success: (result: { requestPermission: boolean }) => void,
+    error?: (e: Failure) => void,
+  ): void {
+    this.fail(error, "requestPermissionBtConnect", UNSUPPORTED);
   }
 
   // --- scanning: the devices allowed before, then the chooser ---

@@ -76,6 +76,11 @@ export class Connections {
   ): void {
     const address = this.core.deviceCall(params, connectError);
     if (address === undefined) return;
+    const missing = this.core.missingPermission("connect");
+    if (missing !== undefined) {
+      this.core.fail(connectError, "connect", missing, { address });
+      return;
+    }
     const key = address.toUpperCase();
     if (this.byAddress.has(key)) {
       const message = "Device previously connected, reconnect or close for new device";
@@ -282,6 +287,13 @@ export class Connections {
     if (address === undefined) return;
     const connection = this.live(address, error);
     if (!connection) return;
+    const priority = recordOf(params)?.["connectionPriority"];
+    if (priority !== "low" && priority !== "balanced" && priority !== "high") {
+      const message = "Request connection priority is invalid";
+      this.core.fail(error, "requestConnectPriority", message, deviceFields(connection));
+      return;
+    }
+    connection.iface?.setConnectionPriority(priority);
     this.core.ok(success, { status: "connectionPriorityRequested", ...deviceFields(connection) });
   }
 }

@@ -6,6 +6,7 @@
  */
 import type { Timers } from "../platform/types.js";
 import type { VirtualInterface } from "./virtual_interface.js";
+import type { BluetoothPermission, PermissionState } from "./world.js";
 
 export type PlatformFlavour = "android" | "ios";
 
@@ -20,6 +21,10 @@ export interface CentralHost {
   locationPermissionHeld(): boolean;
   /** Asks the user for it; answers whether it is now held. */
   requestLocationPermission(): boolean;
+  /** BLUETOOTH_SCAN or BLUETOOTH_CONNECT, as the phone holds it (Android 12 and later). */
+  bluetoothPermission(which: BluetoothPermission): PermissionState;
+  /** Asks the user for it; answers whether it is now held. */
+  requestBluetoothPermission(which: BluetoothPermission): boolean;
   /** The central wants `adapterChanged` and `airChanged` calls. */
   registerCentral(central: CentralObserver): void;
 }
@@ -64,9 +69,25 @@ export class PluginCore {
     readonly flavour: PlatformFlavour,
     /** Delay of every answer (0: the next timer task). */
     readonly responseDelayMs: number,
+    /** The phone's Android major version (Android only; undefined: not named). */
+    readonly androidVersion: number | undefined = undefined,
   ) {
     this.android = flavour === "android";
     this.timers = host.timers;
+  }
+
+  /** Android 12 (API 31) or later: scanning and connecting need their own runtime permissions. */
+  get bluetoothPermissionsApply(): boolean {
+    return this.android && (this.androidVersion ?? 0) >= 12;
+  }
+
+  /**
+   * A scan or a connect that the phone refuses for want of its permission fails with
+   * this record (the phone lets nothing through without it); otherwise undefined.
+   */
+  missingPermission(which: BluetoothPermission): string | undefined {
+    if (!this.bluetoothPermissionsApply || this.host.bluetoothPermission(which) === "held") return undefined;
+    return `Need ${which === "scan" ? "BLUETOOTH_SCAN" : "BLUETOOTH_CONNECT"} permission`;
   }
 
   /** A UUID in the platform's letter case. */

@@ -62,6 +62,11 @@ export class Scanner {
     params?: BluetoothlePlugin.ScanParams,
   ): void {
     if (!this.core.adapterReady(startScanError)) return;
+    const missing = this.core.missingPermission("scan");
+    if (missing !== undefined) {
+      this.core.fail(startScanError, "startScan", missing);
+      return;
+    }
     if (this.current) {
       this.core.fail(startScanError, "startScan", "Scanning already in progress");
       return;

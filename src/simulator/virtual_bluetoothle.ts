@@ -37,6 +37,7 @@ import {
 import { Gatt } from "./bluetoothle_gatt.js";
 import { Scanner } from "./bluetoothle_scanning.js";
 import * as values from "./bluetoothle_values.js";
+import type { BluetoothPermission } from "./world.js";
 
 export type { CentralHost, CentralObserver, PlatformFlavour } from "./bluetoothle_core.js";
 
@@ -45,6 +46,12 @@ export interface VirtualBluetoothleOptions {
   responseDelayMs?: number;
   /** Time for the adapter to switch on after `enable` (default 0). */
   enableDelayMs?: number;
+  /**
+   * The phone's Android major version (Android only). From 12 on, scanning and
+   * connecting need BLUETOOTH_SCAN and BLUETOOTH_CONNECT; before it the plugin's
+   * queries of those two answer held, as the real plugin does.
+   */
+  androidVersion?: number | undefined;
 }
 
 type Plugin = BluetoothlePlugin.Bluetoothle;
@@ -76,7 +83,12 @@ export class VirtualBluetoothle implements VirtualCentralApi, CentralObserver {
 
   constructor(host: CentralHost, flavour: PlatformFlavour, options: VirtualBluetoothleOptions = {}) {
     this.flavour = flavour === "android" ? "android" : "ios";
-    this.core = new PluginCore(host, this.flavour, Math.max(0, options.responseDelayMs ?? 0));
+    this.core = new PluginCore(
+      host,
+      this.flavour,
+      Math.max(0, options.responseDelayMs ?? 0),
+      options.androidVersion,
+    );
     this.scanner = new Scanner(this.core);
     this.connections = new Connections(this.core);
     this.gatt = new Gatt(this.core, this.connections);
@@ -211,22 +223,71 @@ export class VirtualBluetoothle implements VirtualCentralApi, CentralObserver {
     this.gatt.write(...args);
   }
 
-  // --- Android 12 permissions (always held in the simulated world) ---
+  // --- Android 12 permissions ---
 
-  hasPermissionBtScan(success: (result: { hasPermission: boolean }) => void): void {
-    this.core.ok(success, { hasPermission: true });
+  hasPermissionBtScan(
+    success: (result: { hasPermission: boolean }) => void,
+    error?: (e: Failure) => void,
+  ): void {
+    this.hasBluetoothPermission("scan", success, error);
   }
 
-  requestPermissionBtScan(success: (result: { requestPermission: boolean }) => void): void {
-    this.core.ok(success, { requestPermission: true });
+  requestPermissionBtScan(
+    success: (result: { requestPermission: boolean }) => void,
+    error?: (e: Failure) => void,
+  ): void {
+    this.requestBluetoothPermission("scan", success, error);
   }
 
-  hasPermissionBtConnect(success: (result: { hasPermission: boolean }) => void): void {
-    this.core.ok(success, { hasPermission: true });
+  hasPermissionBtConnect(
+    success: (result: { hasPermission: boolean }) => void,
+    error?: (e: Failure) => void,
+  ): void {
+    this.hasBluetoothPermission("connect", success, error);
   }
 
-  requestPermissionBtConnect(success: (result: { requestPermission: boolean }) => void): void {
-    this.core.ok(success, { requestPermission: true });
+  requestPermissionBtConnect(
+    success: (result: { requestPermission: boolean }) => void,
+    error?: (e: Failure) => void,
+  ): void {
+    this.requestBluetoothPermission("connect", success, error);
+  }
+
+  /** As the plugin: held on every phone before Android 12 (and, here, outside Android). */
+  private hasBluetoothPermission(
+    which: BluetoothPermission,
+    success: (result: { hasPermission: boolean }) => void,
+    error: unknown,
+  ): void {
+    if (!this.core.bluetoothPermissionsApply) {
+      this.core.ok(success, { hasPermission: true });
+      return;
+    }
+    const state = this.core.host.bluetoothPermission(which);
+    if (state === "failCheck") this.core.fail(error, "hasPermission", "Unknown error");
+    else this.core.ok(success, { hasPermission: state === "held" });
+  }
+
+  /** As the plugin: unsupported before Android 6; the user's answer from Android 12 on. */
+  private requestBluetoothPermission(
+    which: BluetoothPermission,
+    success: (result: { requestPermission: boolean }) => void,
+    error: unknown,
+  ): void {
+    if (this.core.android && (this.core.androidVersion ?? 0) < 6) {
+      this.core.fail(error, "requestPermission", "Operation unsupported");
+      return;
+    }
+    if (!this.core.bluetoothPermissionsApply) {
+      this.core.ok(success, { requestPermission: true });
+      return;
+    }
+    const state = this.core.host.bluetoothPermission(which);
+    if (state === "failCheck" || state === "failRequest") {
+      this.core.fail(error, "requestPermission", "Unknown error");
+      return;
+    }
+    this.core.ok(success, { requestPermission: this.core.host.requestBluetoothPermission(which) });
   }
 
   // --- values ---

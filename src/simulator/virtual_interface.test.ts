@@ -97,6 +97,21 @@ describe("VirtualInterface relaying the command link", () => {
     expect(link.notifications.map((n) => n.at - start)).toEqual([60, 70, 80, 90, 100, 110, 120, 130]);
   });
 
+  it.each([
+    ["balanced", [60, 65, 70, 75, 80, 85, 90, 95]],
+    ["high", [24, 26, 28, 30, 32, 34, 36, 38]],
+    // No interval for it: the timing stays at balanced.
+    ["low", [60, 65, 70, 75, 80, 85, 90, 95]],
+  ] as const)("at %s connection priority spaces notifications by the granted interval", (priority, times) => {
+    const intervals = { connectionIntervalsMs: { balanced: 30, high: 12 }, notificationsPerEvent: 6 };
+    const { link, clock, world } = bench(intervals);
+    world.interfaces[0]!.setConnectionPriority(priority);
+    const start = clock.now();
+    link.write(frame(VC.C_GET_RKVERS.id));
+    clock.advance(1000);
+    expect(link.notifications.map((n) => n.at - start)).toEqual(times);
+  });
+
   it("keeps notifications in consecutive tasks at one instant with no latency", () => {
     const { link, clock, world } = bench();
     const start = clock.now();

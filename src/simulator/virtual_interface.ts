@@ -76,6 +76,15 @@ export interface VirtualInterfaceOptions {
   latencyMs?: number;
   /** Spacing of consecutive notifications (default 0). */
   notificationIntervalMs?: number;
+  /**
+   * The connection interval the phone grants at each connection priority (Android's
+   * `requestConnectionPriority`), with a link at "balanced" when it opens. While one
+   * applies, the link's latency is the interval and notifications are spaced so that
+   * `notificationsPerEvent` fit in one event. Without it the timing above stays put.
+   */
+  connectionIntervalsMs?: Partial<Record<BluetoothlePlugin.ConnectionPriority, number>>;
+  /** Notifications one connection event carries (default 6). */
+  notificationsPerEvent?: number;
   /** The computer behind the interface, or the options to build one; none for a foreign device. */
   computer?: VirtualComputer | VirtualComputerOptions;
 }
@@ -250,6 +259,10 @@ export class VirtualInterface {
   notificationSize: number;
   latencyMs: number;
   notificationIntervalMs: number;
+  connectionIntervalsMs: Partial<Record<BluetoothlePlugin.ConnectionPriority, number>>;
+  notificationsPerEvent: number;
+  /** The priority of the current link (or of the last one). */
+  connectionPriority: BluetoothlePlugin.ConnectionPriority = "balanced";
   /** Writes received over the air, in order. */
   readonly writes: WriteRecord[] = [];
   readonly stats: InterfaceStats = { connects: 0, writes: 0, notifications: 0, bytesNotified: 0 };
@@ -295,6 +308,8 @@ export class VirtualInterface {
     this.notificationSize = Math.max(1, Math.floor(nonNegative(options.notificationSize, 20)) || 20);
     this.latencyMs = nonNegative(options.latencyMs, 0);
     this.notificationIntervalMs = nonNegative(options.notificationIntervalMs, 0);
+    this.connectionIntervalsMs = { ...options.connectionIntervalsMs };
+    this.notificationsPerEvent = Math.max(1, Math.floor(nonNegative(options.notificationsPerEvent, 6)) || 6);
     const c = options.computer;
     this.computer = c === undefined ? undefined : c instanceof VirtualComputer ? c : new VirtualComputer(c);
     this.faults = new InterfaceFaults(this);
@@ -417,6 +432,7 @@ export class VirtualInterface {
   /** The phone's central takes the link. */
   attach(link: CentralLink): void {
     this.endConnection();
+    this.setConnectionPriority("balanced");
     this.link = link;
     this.stats.connects++;
     this.changed();
@@ -436,6 +452,19 @@ export class VirtualInterface {
     this.endConnection();
     this.changed();
     link.lost();
+  }
+
+  /**
+   * The phone asks for a connection priority; answers the interval granted, or
+   * undefined when the interface has no interval for it (the timing stays as it is).
+   */
+  setConnectionPriority(priority: BluetoothlePlugin.ConnectionPriority): number | undefined {
+    const interval = this.connectionIntervalsMs[priority];
+    if (interval === undefined) return undefined;
+    this.connectionPriority = priority;
+    this.latencyMs = Math.max(0, interval);
+    this.notificationIntervalMs = this.latencyMs / this.notificationsPerEvent;
+    return interval;
   }
 
   setNotifying(on: boolean): void {

@@ -30,6 +30,41 @@ describe("SimulatedWorld permissions", () => {
   });
 });
 
+describe("SimulatedWorld Bluetooth permissions (Android 12 and later)", () => {
+  it.each<[string, PermissionState, string, string, PermissionState]>([
+    ["12", "held", "held", "granted", "held"],
+    ["13", "grantOnRequest", "not held", "granted", "held"],
+    ["12", "refuse", "not held", "refused", "refuse"],
+    ["12", "failCheck", "check failed", "request failed", "failCheck"],
+    ["14", "failRequest", "not held", "request failed", "failRequest"],
+    // Before Android 12 the plugin answers held whatever the phone's state.
+    ["11", "refuse", "held", "granted", "refuse"],
+    ["5.1", "refuse", "held", "request failed", "refuse"],
+  ])("Android %s, %s: the check answers %s, the request %s", (version, state, checked, requested, after) => {
+    for (const which of ["scan", "connect"] as const) {
+      const world = new SimulatedWorld(
+        which === "scan" ? { bluetoothScan: state } : { bluetoothConnect: state },
+      );
+      const { ble } = world.platform("android", { userAgent: androidUserAgent(version) });
+      const outcomes: string[] = [];
+      const has = which === "scan" ? ble.hasPermissionBtScan.bind(ble) : ble.hasPermissionBtConnect.bind(ble);
+      const ask =
+        which === "scan" ? ble.requestPermissionBtScan.bind(ble) : ble.requestPermissionBtConnect.bind(ble);
+      has(
+        (r) => outcomes.push(r.hasPermission ? "held" : "not held"),
+        () => outcomes.push("check failed"),
+      );
+      ask(
+        (r) => outcomes.push(r.requestPermission ? "granted" : "refused"),
+        () => outcomes.push("request failed"),
+      );
+      world.clock.advance(0);
+      expect(outcomes).toEqual([checked, requested]);
+      expect(world.bluetoothPermission(which)).toBe(after);
+    }
+  });
+});
+
 describe("SimulatedWorld platforms", () => {
   it.each([
     ["android", "android", androidUserAgent("10"), true],

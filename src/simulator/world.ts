@@ -14,6 +14,7 @@ import {
   type RuntimePermissions,
   type Timers,
 } from "../platform/types.js";
+import { getAndroidVersion } from "../sdk/ble/ble_central.js";
 import { FakeClock } from "./clock.js";
 import {
   type CentralHost,
@@ -25,10 +26,14 @@ import {
 import { VirtualInterface, type VirtualInterfaceOptions } from "./virtual_interface.js";
 
 /**
- * The coarse-location permission: held already; granted when the app asks; refused
- * when it asks; the check itself fails; the check works but the request fails.
+ * A runtime permission of the phone (the coarse location, and from Android 12 on
+ * BLUETOOTH_SCAN and BLUETOOTH_CONNECT): held already; granted when the app asks;
+ * refused when it asks; the check itself fails; the check works but the request fails.
  */
 export type PermissionState = "held" | "grantOnRequest" | "refuse" | "failCheck" | "failRequest";
+
+/** The two runtime permissions that Bluetooth needs from Android 12 (API 31) on. */
+export type BluetoothPermission = "scan" | "connect";
 
 export { ACCESS_COARSE_LOCATION };
 
@@ -48,8 +53,12 @@ export interface WorldOptions<T extends Timers> {
   timers?: T;
   /** Bluetooth on at the start (default true). */
   adapterEnabled?: boolean;
-  /** Default "held". */
+  /** The coarse location (Android 6 to 11); default "held". */
   permission?: PermissionState;
+  /** BLUETOOTH_SCAN (Android 12 and later); default "held". */
+  bluetoothScan?: PermissionState;
+  /** BLUETOOTH_CONNECT (Android 12 and later); default "held". */
+  bluetoothConnect?: PermissionState;
 }
 
 export interface PlatformOptions extends VirtualBluetoothleOptions {
@@ -193,6 +202,8 @@ export interface SimulatedPlatform extends Platform {
 export class SimulatedWorld<T extends Timers = FakeClock> implements CentralHost {
   readonly timers: T;
   permission: PermissionState;
+  bluetoothScan: PermissionState;
+  bluetoothConnect: PermissionState;
   private enabled: boolean;
   private readonly list: VirtualInterface[] = [];
   private readonly unsubscribe = new Map<VirtualInterface, () => void>();
@@ -203,6 +214,8 @@ export class SimulatedWorld<T extends Timers = FakeClock> implements CentralHost
     this.timers = options.timers ?? (new FakeClock() as unknown as T);
     this.enabled = options.adapterEnabled ?? true;
     this.permission = options.permission ?? "held";
+    this.bluetoothScan = options.bluetoothScan ?? "held";
+    this.bluetoothConnect = options.bluetoothConnect ?? "held";
   }
 
   /** The world's timers (a `FakeClock` unless the world was given others). */
@@ -232,6 +245,18 @@ export class SimulatedWorld<T extends Timers = FakeClock> implements CentralHost
     return this.permission === "held";
   }
 
+  bluetoothPermission(which: BluetoothPermission): PermissionState {
+    return which === "scan" ? this.bluetoothScan : this.bluetoothConnect;
+  }
+
+  requestBluetoothPermission(which: BluetoothPermission): boolean {
+    const granted = (state: PermissionState): PermissionState =>
+      state === "grantOnRequest" ? "held" : state;
+    if (which === "scan") this.bluetoothScan = granted(this.bluetoothScan);
+    else this.bluetoothConnect = granted(this.bluetoothConnect);
+    return this.bluetoothPermission(which) === "held";
+  }
+
   registerCentral(central: CentralObserver): void {
     this.centrals.push(central);
   }
@@ -241,18 +266,15 @@ export class SimulatedWorld<T extends Timers = FakeClock> implements CentralHost
     const f: PlatformFlavour = flavour === "android" ? "android" : "ios";
     const log: string[] = [];
     const sink = options.logSink;
-    const shell = new VirtualShell(
-      this.timers,
-      f,
-      options.userAgent ?? (f === "android" ? androidUserAgent() : IOS_USER_AGENT),
-    );
+    const userAgent = options.userAgent ?? (f === "android" ? androidUserAgent() : IOS_USER_AGENT);
+    const shell = new VirtualShell(this.timers, f, userAgent);
     this.shells.push(shell);
     if (options.deviceReadyAfterMs !== undefined) {
       this.timers.setTimeout(() => shell.fireDeviceReady(), Math.max(0, options.deviceReadyAfterMs));
     }
     return {
       flavour: f,
-      ble: new VirtualBluetoothle(this, f, options),
+      ble: new VirtualBluetoothle(this, f, { androidVersion: getAndroidVersion(userAgent), ...options }),
       permissions: new VirtualPermissions(this),
       keepAwake: new VirtualKeepAwake(),
       shell,

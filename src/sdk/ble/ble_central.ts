@@ -14,6 +14,8 @@ import {
   _SERVICE_VEXTA,
   BLE_CONNECT_TIMEOUT,
   BLE_RESTORE_KEY,
+  BLUETOOTH_CONNECT_ERROR_TEXT,
+  BLUETOOTH_SCAN_ERROR_TEXT,
   type LinkStatusCallback,
   PERMISSION_ERROR_TEXT,
   UNKNOWN_DEVICE_NAME,
@@ -318,7 +320,26 @@ export class BleCentralAdapter {
     this.timers.clearTimeout(this.timeout_bleConnect);
     this._connected_device_address = address;
     this.closing = false;
+    if (this.android && address !== undefined) this.requestHighPriority(address);
     this.report(VX.CONNECTED_BLE, event.address);
+  }
+
+  /**
+   * Android: every answer of the protocol waits for a few connection events, so the
+   * connection interval sets the download speed; ask for the shortest. The answer is
+   * only logged: the link works at whatever interval the phone keeps.
+   */
+  private requestHighPriority(address: string): void {
+    const answered = (label: string) => (result: unknown) =>
+      this.write_log(`*** requestConnectionPriority high ${label}: ${jsonText(result)}`);
+    try {
+      this.ble.requestConnectionPriority(answered("requested"), answered("failed"), {
+        address,
+        connectionPriority: "high",
+      });
+    } catch (thrown) {
+      answered("failed")({ error: "requestConnectionPriority", message: String(thrown) });
+    }
   }
 
   /** The link is gone: its address, its subscription and any close under way are forgotten. */
@@ -360,10 +381,88 @@ export class BleCentralAdapter {
     const major = getAndroidVersion(this.platform.shell.userAgent);
     if (major !== undefined && major >= 6) {
       this.write_log("*****************Test permissions******************");
-      this.checkPermissionCallback();
+      // From Android 12 (API 31) on, the coarse location no longer lets the app scan or
+      // connect: held alone, it would report Bluetooth usable on a phone that cannot scan.
+      if (major >= 12) this.checkBluetoothPermissions();
+      else this.checkPermissionCallback();
     } else {
       this.report(VX.ENABLE_BLE);
     }
+  }
+
+  /** Android 12 and later: BLUETOOTH_SCAN, then BLUETOOTH_CONNECT, each checked and requested when missing. */
+  checkBluetoothPermissions(): void {
+    this.askBluetoothPermission(
+      "BLUETOOTH_SCAN",
+      BLUETOOTH_SCAN_ERROR_TEXT,
+      (ok, failed) => this.ble.hasPermissionBtScan(ok, failed),
+      (ok, failed) => this.ble.requestPermissionBtScan(ok, failed),
+      () =>
+        this.askBluetoothPermission(
+          "BLUETOOTH_CONNECT",
+          BLUETOOTH_CONNECT_ERROR_TEXT,
+          (ok, failed) => this.ble.hasPermissionBtConnect(ok, failed),
+          (ok, failed) => this.ble.requestPermissionBtConnect(ok, failed),
+          () => this.report(VX.ENABLE_BLE),
+        ),
+    );
+  }
+
+  /**
+   * One Android 12 permission: held goes on; missing is requested, and a grant goes on;
+   * a refusal, or a query that fails, reports `ERROR_PERMISSIONS` naming the permission.
+   */
+  private askBluetoothPermission(
+    name: string,
+    missingText: string,
+    check: (ok: (status: { hasPermission?: boolean }) => void, failed: (failure?: unknown) => void) => void,
+    request: (
+      ok: (answer: { requestPermission?: boolean }) => void,
+      failed: (failure?: unknown) => void,
+    ) => void,
+    held: () => void,
+  ): void {
+    const missing = (failure?: unknown) => {
+      if (failure !== undefined) this.write_log(`*** ${name} permission query failed: ${jsonText(failure)}`);
+      this.write_log(`${name} permission is not turned on`);
+      this.report(VX.ERROR_PERMISSIONS, missingText);
+    };
+    // One outcome per question, whatever the facility calls back (or throws).
+    const checked = firstCallOnly();
+    const ask = <T>(
+      query: (ok: (result: T) => void, failed: (failure?: unknown) => void) => void,
+      ok: (result: T) => void,
+      failed: (failure?: unknown) => void,
+    ) => {
+      try {
+        query(ok, failed);
+      } catch (thrown) {
+        failed({ error: name, message: String(thrown) });
+      }
+    };
+    ask(
+      check,
+      checked((status) => {
+        if (status?.hasPermission === true) {
+          held();
+          return;
+        }
+        const requested = firstCallOnly();
+        ask(
+          request,
+          requested((answer) => {
+            if (answer?.requestPermission === true) {
+              this.write_log(`${name} permission accepted`);
+              held();
+            } else {
+              missing();
+            }
+          }),
+          requested(missing),
+        );
+      }),
+      checked(missing),
+    );
   }
 
   checkPermissionCallback(): void {
@@ -473,6 +572,17 @@ export class BleCentralAdapter {
 }
 
 function noop(): void {}
+
+/** Wraps callbacks so that, of all those wrapped by one guard, only the first call runs. */
+function firstCallOnly(): <A extends unknown[]>(f: (...args: A) => void) => (...args: A) => void {
+  let called = false;
+  return (f) =>
+    (...args) => {
+      if (called) return;
+      called = true;
+      f(...args);
+    };
+}
 
 function sameAddress(a: string, b: string): boolean {
   return a.toLowerCase() === b.toLowerCase();

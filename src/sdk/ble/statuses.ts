@@ -20,6 +20,9 @@ export type VxStatus = (typeof VX)[keyof typeof VX];
 export type LinkStatusCallback = (status: VxStatus, data?: unknown) => void;
 
 export const PERMISSION_ERROR_TEXT = "Android 6 need ACCESS_COARSE_LOCATION permission";
+/** Android 12 and later: the Bluetooth permission refused, named. */
+export const BLUETOOTH_SCAN_ERROR_TEXT = "Android 12 need BLUETOOTH_SCAN permission";
+export const BLUETOOTH_CONNECT_ERROR_TEXT = "Android 12 need BLUETOOTH_CONNECT permission";
 export const BLE_PAIRED_ERROR_TEXT = "Please unpair the Bluetooth device on the phone.";
 
 /** The Vexta service of the Nautolan interface and its two characteristics. */

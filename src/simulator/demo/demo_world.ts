@@ -25,16 +25,23 @@ import { generateDives } from "./dive_generator.js";
 /** An advertised name that a page must show as text. */
 export const MARKUP_NAME = '<img src=x onerror="alert(1)"><b>Orsen</b>';
 
+/** The connection interval an Android phone grants at high priority, over the balanced one (11.25 ms over 30 ms). */
+export const HIGH_PRIORITY_INTERVAL_RATIO = 0.375;
+
 /**
- * A phone's link: connection events every `intervalMs`, at most six notifications of
- * 20 bytes in each, so a step of a transfer costs a few events and a long dive takes
- * visibly long.
+ * A phone's link: connection events every `intervalMs` (the balanced interval an
+ * Android phone grants, and the interval of every other phone), at most six
+ * notifications of 20 bytes in each, so a step of a transfer costs a few events and a
+ * long dive takes visibly long. At high priority (asked for by the SDK on Android)
+ * the events come `HIGH_PRIORITY_INTERVAL_RATIO` times as far apart.
  */
 export function phoneLink(intervalMs: number): Partial<VirtualInterfaceOptions> {
   const interval = Math.max(0, intervalMs);
   return {
     latencyMs: interval,
     notificationIntervalMs: interval / 6,
+    notificationsPerEvent: 6,
+    connectionIntervalsMs: { balanced: interval, high: interval * HIGH_PRIORITY_INTERVAL_RATIO },
     notificationSize: 20,
     connectDelayMs: 4 * interval,
   };
