@@ -55,7 +55,8 @@ export interface SimulatedBrowser {
 export function simulatedBrowserPlatform(window: Window): SimulatedBrowser {
   const settings = settingsFrom(window.location.search);
   const worldOptions = { timers: systemTimers(), link: phoneLink(settings.intervalMs) };
-  const world = settings.world === "longdive" ? createLongDiveWorld(worldOptions) : createDemoWorld(worldOptions);
+  const world =
+    settings.world === "longdive" ? createLongDiveWorld(worldOptions) : createDemoWorld(worldOptions);
   const simulated = world.platform(settings.flavour, {
     userAgent: settings.flavour === "android" ? androidUserAgent("13") : IOS_USER_AGENT,
     deviceReadyAfterMs: 0,

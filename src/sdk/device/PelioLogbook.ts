@@ -58,7 +58,8 @@ export class PelioLogbook extends ALogbook {
           this.write_log(`*** (seg_prog) data.length: ${data.length} of ${length} [${percent}%]`);
           // Nothing is parsed, but the download still ends: the profile screen must not
           // wait for ever with its back button hidden.
-          if (isWholeObject(data, total)) callback(RLG.END_DOWNLOAD_SAMPLES, entry.samples, entry.air_samples, 0);
+          if (isWholeObject(data, total))
+            callback(RLG.END_DOWNLOAD_SAMPLES, entry.samples, entry.air_samples, 0);
           return;
         }
         parser.parse(data);
