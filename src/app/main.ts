@@ -1,14 +1,21 @@
 /**
  * The page's boot. The platform is, in order: one the host page provides as
  * `window.vextaPlatform` (other backends and embedding tests plug in this way); the
- * Cordova backend inside the phone's shell; the built-in simulated world.
+ * Cordova backend inside the phone's shell; in a browser, the backend the page asks
+ * for (`boot_choice.ts`): the built-in simulated world by default, the browser's Web
+ * Bluetooth with `?ble=web`, Web Bluetooth's test page with `?ble=fake`. The splash
+ * screen offers the switch between the simulator and a real interface.
  */
+import { webBluetoothPlatform } from "../platform/web_bluetooth.js";
 import { buildSwitches } from "../sdk/diagnostics/configuration.js";
+import { backendFrom, backendSwitch } from "./boot_choice.js";
 import { ChartJsDrawer } from "./dom/chart_js_drawer.js";
 import { type CordovaAppGlobals, cordovaAppPlatform } from "./dom/cordova_app_platform.js";
+import { PageDialog } from "./dom/dialog.js";
 import { DomPage } from "./dom/dom_page.js";
 import { App, type AppPlatform } from "./logic/app.js";
 import { settingsFrom, simulatedBrowserPlatform } from "./sim/browser_platform.js";
+import { webAppPlatform } from "./web/web_platform.js";
 
 declare global {
   interface Window {
@@ -17,11 +24,37 @@ declare global {
   }
 }
 
-function boot(): void {
-  if (window.vextaPlatform) start(window.vextaPlatform);
-  else if (!cordovaAppPlatform(window as unknown as CordovaAppGlobals, start)) {
-    start(simulatedBrowserPlatform(window).platform);
+/** The platform of a page outside the phone's shell: the backend the page asks for. */
+async function browserPlatform(): Promise<AppPlatform> {
+  offerBackendSwitch();
+  switch (backendFrom(window.location.search)) {
+    case "web":
+      return webAppPlatform(webBluetoothPlatform(), {
+        dialogs: new PageDialog(document),
+        modalAlert: (text) => window.alert(text),
+      });
+    case "fake":
+      return (await import("./web/fake_browser.js")).fakeBrowserPlatform(window);
+    default:
+      return simulatedBrowserPlatform(window).platform;
   }
+}
+
+/** The splash screen's secondary button: a real interface from the simulator, and back. */
+function offerBackendSwitch(): void {
+  const button = document.getElementById("but_backend");
+  if (!button) return;
+  const choice = backendSwitch(window.location.search);
+  button.textContent = choice.label;
+  button.hidden = false;
+  button.addEventListener("click", () => {
+    window.location.search = choice.search;
+  });
+}
+
+async function boot(): Promise<void> {
+  if (window.vextaPlatform) start(window.vextaPlatform);
+  else if (!cordovaAppPlatform(window as unknown as CordovaAppGlobals, start)) start(await browserPlatform());
 }
 
 function start(platform: AppPlatform): void {
@@ -42,5 +75,5 @@ function start(platform: AppPlatform): void {
   app.pageReady();
 }
 
-if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", boot);
-else boot();
+if (document.readyState === "loading") document.addEventListener("DOMContentLoaded", () => void boot());
+else void boot();

@@ -111,7 +111,7 @@ describe("the web-bluetooth facility", () => {
   const answers: [
     string,
     (ble: BleCentral, ok: Answer, fail: Answer) => void,
-    { ok?: unknown; fail?: unknown },
+    { ok?: unknown; fail?: unknown; atOnce?: true },
   ][] = [
     ["initialize", (ble, ok) => ble.initialize(ok as never), { ok: { status: "enabled" } }],
     ["enable", (ble, ok, fail) => ble.enable(ok, fail), UNSUPPORTED("enable")],
@@ -143,7 +143,7 @@ describe("the web-bluetooth facility", () => {
       UNSUPPORTED("requestPermissionBtConnect"),
     ],
     ["retrieveConnected", (ble, ok, fail) => ble.retrieveConnected(ok, fail, SCAN), { ok: [] }],
-    ["isScanning", (ble, ok) => ble.isScanning(ok), { ok: { isScanning: false } }],
+    ["isScanning", (ble, ok) => ble.isScanning(ok), { ok: { isScanning: false }, atOnce: true }],
     [
       "getAdapterInfo",
       (ble, ok) => ble.getAdapterInfo(ok),
@@ -153,7 +153,7 @@ describe("the web-bluetooth facility", () => {
     [
       "stopScan",
       (ble, ok, fail) => ble.stopScan(ok, fail),
-      { fail: { error: "stopScan", message: "Not scanning" } },
+      { fail: { error: "stopScan", message: "Not scanning" }, atOnce: true },
     ],
     [
       "connect",
@@ -174,20 +174,24 @@ describe("the web-bluetooth facility", () => {
     ["write", (ble, ok, fail) => ble.write(ok, fail, { ...ON_NOWHERE, value: "kzY=" }), { fail: NEVER }],
   ];
 
-  it.each(answers)("answers %s once, after the call has returned", async (_name, invoke, expected) => {
-    const b = await bench();
-    const ok: unknown[] = [];
-    const fail: unknown[] = [];
-    invoke(
-      b.ble,
-      (r) => ok.push(r),
-      (r) => fail.push(r),
-    );
-    expect([...ok, ...fail]).toEqual([]);
-    await b.run();
-    expect(ok).toEqual("ok" in expected ? [expected.ok] : []);
-    expect(fail).toEqual("fail" in expected ? [expected.fail] : []);
-  });
+  // isScanning and stopScan answer within the call, so that a tap reaches the chooser in its own task.
+  it.each(answers)(
+    "answers %s once, after the call has returned or within it",
+    async (_name, invoke, expected) => {
+      const b = await bench();
+      const ok: unknown[] = [];
+      const fail: unknown[] = [];
+      invoke(
+        b.ble,
+        (r) => ok.push(r),
+        (r) => fail.push(r),
+      );
+      expect([...ok, ...fail]).toEqual(expected.atOnce ? [expected.ok ?? expected.fail] : []);
+      await b.run();
+      expect(ok).toEqual("ok" in expected ? [expected.ok] : []);
+      expect(fail).toEqual("fail" in expected ? [expected.fail] : []);
+    },
+  );
 
   const deviceCalls: [string, (ble: BleCentral, fail: Answer, params: never) => void][] = [
     ["startScan", (ble, fail, p) => ble.startScan(() => {}, fail, p)],

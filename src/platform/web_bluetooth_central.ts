@@ -23,7 +23,12 @@
  * queries exist on Android only and answer as the plugin does elsewhere,
  * "Operation unsupported"; `retrieveConnected` answers an empty list (the
  * page sees no link but its own). Closing and disconnecting need no adapter, so a
- * link can always be given up. Every callback runs after the call has returned.
+ * link can always be given up.
+ *
+ * Every callback runs after the call has returned, but those of `isScanning` and
+ * `stopScan`: they answer at once. The chooser needs the user's gesture, and the SDK
+ * asks whether a scan is open (and stops it if so) before it starts one; answered at
+ * once, the tap on ENTER or REFRESH reaches `requestDevice` within its own task.
  */
 import type { AdapterInfo, BleCentral, Timers } from "./types.js";
 import type {
@@ -350,8 +355,9 @@ export class WebBluetoothCentral implements BleCentral {
     });
   }
 
+  /** Answers at once (see above). */
   isScanning(success: (result: { isScanning: boolean }) => void): void {
-    this.later(success, { isScanning: this.scan !== undefined });
+    if (isFn(success)) success({ isScanning: this.scan !== undefined });
   }
 
   retrieveConnected(
@@ -485,14 +491,21 @@ export class WebBluetoothCentral implements BleCentral {
     stopScanSuccess: (result: { status: string }) => void,
     stopScanError: (error: Failure) => void,
   ): void {
-    if (!this.adapterReady(stopScanError)) return;
-    if (!this.scan) {
-      this.fail(stopScanError, "stopScan", "Not scanning");
+    // Answers at once (see above), with the checks of the other operations.
+    const failure: Failure | undefined = !this.initialized
+      ? { error: "initialize", message: NOT_INITIALIZED }
+      : !this.available
+        ? { error: "enable", message: NOT_ENABLED }
+        : !this.scan
+          ? { error: "stopScan", message: "Not scanning" }
+          : undefined;
+    if (failure) {
+      if (isFn(stopScanError)) stopScanError(failure);
       return;
     }
     // The browser's chooser cannot be closed from the page; a late pick is remembered, not reported.
     this.scan = undefined;
-    this.later(stopScanSuccess, { status: "scanStopped" });
+    if (isFn(stopScanSuccess)) stopScanSuccess({ status: "scanStopped" });
   }
 
   // --- connections ---

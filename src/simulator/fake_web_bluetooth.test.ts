@@ -3,7 +3,12 @@ import { runUntil } from "../../test/event_loop.js";
 import { _CH_NOTIFY, _CH_WRITE, _SERVICE_VEXTA } from "../sdk/ble/statuses.js";
 import { requestFrame, VC } from "../sdk/link/commands.js";
 import { catalogEntry, createCatalogWorld } from "./catalog.js";
-import { FakeWebBluetooth, type FakeWebBluetoothOptions, fakeDeviceId } from "./fake_web_bluetooth.js";
+import {
+  FakeWebBluetooth,
+  type FakeWebBluetoothOptions,
+  fakeDeviceId,
+  NO_USER_GESTURE,
+} from "./fake_web_bluetooth.js";
 import { GENERIC_ACCESS_SERVICE } from "./virtual_interface.js";
 
 const TAVO = catalogEntry("Tavo Pro")!;
@@ -106,6 +111,18 @@ describe("the fake Web Bluetooth's chooser", () => {
     b.world.setAdapterEnabled(false);
     const { failure } = await b.settled(b.bluetooth.requestDevice(VEXTA_FILTER));
     expect(failure).toMatchObject({ name: "NotFoundError" });
+  });
+
+  it("refuses a chooser asked outside the user's gesture, looking for it when it is called", async () => {
+    let tapping = true;
+    const b = browser({ gesture: () => tapping });
+    b.bluetooth.answerChooser({ pick: TAVO.address }, { pick: TAVO.address });
+    const inTap = b.bluetooth.requestDevice(VEXTA_FILTER);
+    tapping = false;
+    expect((await b.settled(inTap)).value?.id).toBe(fakeDeviceId(TAVO.address));
+    const { failure } = await b.settled(b.bluetooth.requestDevice(VEXTA_FILTER));
+    expect(failure).toMatchObject({ name: "SecurityError", message: NO_USER_GESTURE });
+    expect(b.bluetooth.chooserOpen).toBe(false);
   });
 });
 

@@ -18,6 +18,8 @@
  *   with `availabilitychanged`; switching it off ends every link.
  * - `failNext(method, name, message)`: the next call of that browser method fails
  *   with that DOMException.
+ * - `gesture`: a chooser asked while the page handles no gesture of the user is
+ *   refused with the browser's SecurityError.
  *
  * Every promise settles in a task of the world's timers, never inside the call, and
  * events are dispatched in such tasks too.
@@ -62,12 +64,19 @@ export interface FakeWebBluetoothOptions {
   grants?: readonly DeviceGrant[];
   /** Delay of every answer of the browser (default 0: the next timer task). */
   responseDelayMs?: number;
+  /**
+   * Whether the page is handling the user's gesture at the moment it calls
+   * `requestDevice`; without one the chooser is refused, as the browser refuses it
+   * (default: always handling one).
+   */
+  gesture?: () => boolean;
 }
 
 const BASE_UUID_TAIL = "-0000-1000-8000-00805f9b34fb";
 const FULL_UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
 export const CHOOSER_CANCELLED = "User cancelled the requestDevice() chooser.";
+export const NO_USER_GESTURE = "Must be handling a user gesture to show a permission request.";
 const ADAPTER_UNAVAILABLE = "Bluetooth adapter not available.";
 const GATT_DISCONNECTED =
   "GATT Server is disconnected. Cannot perform GATT operations. (Re)connect first with `device.gatt.connect`.";
@@ -158,6 +167,7 @@ export function fakeDeviceId(address: string): string {
 export class FakeWebBluetooth extends EventTarget implements WebBluetooth, CentralObserver {
   readonly getDevices: (() => Promise<FakeBluetoothDevice[]>) | undefined;
   private readonly responseDelayMs: number;
+  private readonly gesture: () => boolean;
   private readonly devices = new Map<string, FakeBluetoothDevice>();
   /** Granted services by interface address, in the order the devices were allowed. */
   private readonly granted = new Map<string, Set<string>>();
@@ -174,6 +184,7 @@ export class FakeWebBluetooth extends EventTarget implements WebBluetooth, Centr
   ) {
     super();
     this.responseDelayMs = Math.max(0, options.responseDelayMs ?? 0);
+    this.gesture = options.gesture ?? (() => true);
     for (const grant of options.grants ?? []) this.grant(grant.address, grant.services);
     this.getDevices = options.offersGetDevices === false ? undefined : () => this.listGranted();
     host.registerCentral(this);
@@ -188,9 +199,12 @@ export class FakeWebBluetooth extends EventTarget implements WebBluetooth, Centr
   requestDevice(options: RequestDeviceOptions): Promise<FakeBluetoothDevice> {
     this.chooserRequests.push(options);
     const fault = this.takeFault("requestDevice");
+    // The browser looks for the gesture when it is called.
+    const refused = this.gesture() ? undefined : new DOMException(NO_USER_GESTURE, "SecurityError");
     return new Promise<FakeBluetoothDevice>((resolve, reject) => {
       this.later(() => {
         if (fault) return reject(fault);
+        if (refused) return reject(refused);
         if (!this.host.adapterEnabled) return reject(new DOMException(ADAPTER_UNAVAILABLE, "NotFoundError"));
         let checked: Pick<ChooserRequest, "filters" | "optionalServices">;
         try {

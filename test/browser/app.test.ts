@@ -5,7 +5,7 @@
  */
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, launch, openApp, serveApp } from "./browser.js";
+import { dialog, enter, LONG, launch, listState, openApp, pick, serveApp } from "./browser.js";
 
 let browser: Browser;
 let server: { url: string; close(): Promise<void> };
@@ -19,7 +19,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-const LONG = 60_000;
 const TAVO = "C4:4F:33:5A:10:01";
 const CORVEL = "C4:4F:33:5A:10:02";
 
@@ -37,30 +36,6 @@ async function addressOf(page: Page, match: "bootloader" | "unsupported" | "sile
     });
     return found?.address ?? "";
   }, match);
-}
-
-async function enter(app: AppPage): Promise<void> {
-  await app.page.click("#but_start");
-  await app.page.waitForSelector("#page_ble_device:not([hidden])");
-}
-
-async function pick(app: AppPage, address: string): Promise<void> {
-  await app.page.locator(`#listdevice li[id="${address}"]`).click({ timeout: LONG });
-}
-
-async function listState(app: AppPage, ...states: string[]): Promise<void> {
-  await app.page.waitForFunction(
-    (wanted) => wanted.includes(document.getElementById("dive_list_status")?.dataset["state"] ?? ""),
-    states,
-    { timeout: LONG },
-  );
-}
-
-async function dialog(app: AppPage): Promise<string> {
-  await app.page.waitForSelector("#dialog:not([hidden])", { timeout: LONG });
-  const text = (await app.page.textContent("#dialog_message")) ?? "";
-  await app.page.click("#dialog_ok");
-  return text;
 }
 
 /** The series the chart holds now, and the rule's series for the samples the logbook holds now. */

@@ -40,3 +40,34 @@ export async function openApp(browser: Browser, url: string, query = ""): Promis
     },
   };
 }
+
+/** How long a step of a test may wait. */
+export const LONG = 60_000;
+
+/** Taps ENTER; the device list shows. */
+export async function enter(app: AppPage): Promise<void> {
+  await app.page.click("#but_start");
+  await app.page.waitForSelector("#page_ble_device:not([hidden])");
+}
+
+/** Taps the listed interface whose entry has this id (its address). */
+export async function pick(app: AppPage, address: string): Promise<void> {
+  await app.page.locator(`#listdevice li[id="${address}"]`).click({ timeout: LONG });
+}
+
+/** Waits until the dive list's status is one of these. */
+export async function listState(app: AppPage, ...states: string[]): Promise<void> {
+  await app.page.waitForFunction(
+    (wanted) => wanted.includes(document.getElementById("dive_list_status")?.dataset["state"] ?? ""),
+    states,
+    { timeout: LONG },
+  );
+}
+
+/** Waits for the in-page dialog, dismisses it, and gives its message. */
+export async function dialog(app: AppPage): Promise<string> {
+  await app.page.waitForSelector("#dialog:not([hidden])", { timeout: LONG });
+  const text = (await app.page.textContent("#dialog_message")) ?? "";
+  await app.page.click("#dialog_ok");
+  return text;
+}

@@ -23,6 +23,16 @@ export interface AppPlatform extends Platform {
   readonly dialogs?: NotificationDialog;
   /** The web view's modal alert. */
   modalAlert(text: string): void;
+  /**
+   * The platform reaches real devices from any browser (Web Bluetooth): the SDK starts
+   * at device-ready whatever the user-agent text says.
+   */
+  readonly inBrowser?: boolean;
+  /**
+   * Why the page can reach no Bluetooth device at all (a browser without Web
+   * Bluetooth), as the text the diver is shown for the adapter that is off.
+   */
+  readonly bluetoothAbsence?: string;
 }
 
 export interface AppOptions {
@@ -122,9 +132,12 @@ export class App {
     this.bindEvents();
   }
 
-  /** On a phone the SDK starts at device-ready; elsewhere the page can be looked at but not used. */
+  /**
+   * On a phone, or on a platform that reaches devices from a browser, the SDK starts at
+   * device-ready; elsewhere the page can be looked at but not used.
+   */
   bindEvents(): void {
-    if (PHONE_WORDS.test(this.platform.shell.userAgent)) {
+    if (this.platform.inBrowser === true || PHONE_WORDS.test(this.platform.shell.userAgent)) {
       this._b_browser = false;
       this.platform.shell.onDeviceReady(this.onDeviceReady);
     } else {
@@ -161,10 +174,14 @@ export class App {
   /** The splash screen's ENTER. */
   startAppBLE = (): void => {
     const last = this._last_status_connection;
+    const absence = this.platform.bluetoothAbsence;
     if (last === VX.ENABLE_BLE) {
       this.showPage("#page_ble_device");
     } else if (last === VX.DISABLE_BLE && this.sdk.adapter.isAndroid) {
       this.sdk.activateBLE();
+    } else if (last === VX.DISABLE_BLE && absence !== undefined) {
+      // Initialising again could not change anything: the page has no Bluetooth to reach.
+      this.alert(absence);
     } else {
       this.alert(last ?? NO_STATUS_YET);
       this.sdk.initializeProtocol(this.responseVexta);
@@ -182,7 +199,7 @@ export class App {
         break;
       case VX.DISABLE_BLE:
         this.write_log("Bluetooth disabled on the phone.");
-        this.alert("Bluetooth disabled on the phone.");
+        this.alert(this.platform.bluetoothAbsence ?? "Bluetooth disabled on the phone.");
         break;
       case VX.CONNECTED_BLE:
         this.write_log(`Nautolan with address ${String(data)} connected.`);
