@@ -11,6 +11,7 @@ import { BravaLogbook } from "./device/BravaLogbook.js";
 import { FerroLogbook } from "./device/FerroLogbook.js";
 import { LumoLogbook } from "./device/LumoLogbook.js";
 import { LumoT01Logbook } from "./device/LumoT01Logbook.js";
+import { NivoLogbook } from "./device/NivoLogbook.js";
 import { PelioLogbook } from "./device/PelioLogbook.js";
 import { STATIC_DEVICES } from "./device/static_tables.js";
 import { TorvaLogbook } from "./device/TorvaLogbook.js";
@@ -58,6 +59,7 @@ export const LOGBOOK_CLASSES: Readonly<Partial<Record<LogbookClassName, LogbookC
     BravaLogbook,
     TorvaLogbook,
     PelioLogbook,
+    NivoLogbook,
   },
 );
 

@@ -67,7 +67,7 @@ export const CATALOG: readonly CatalogEntry[] = Object.freeze([
   entry("Zuno", 0x29, 5, { computer: { application: { version: "02.01.00" }, answersFlashSize: true } }),
   entry("Zuno Air", 0x23, 6, { flashBytes: 0x100000 }),
   entry("Dravel", 0x1c, 7, { advertisedName: DRAVEL_NAME, dataLogger: true }),
-  entry("Albin Air", 0x24, 8),
+  entry("Albin Air", 0x24, 8, { flashBytes: 0x100000 }),
 ]);
 
 export function catalogEntry(productName: string): CatalogEntry | undefined {

@@ -21,6 +21,8 @@ afterAll(async () => {
 
 const TAVO = "C4:4F:33:5A:10:01";
 const CORVEL = "C4:4F:33:5A:10:02";
+const ALBIN = "C4:4F:33:5A:10:03";
+const ALBIN_APNEA = "C4:4F:33:5A:10:04";
 
 /** Address of the world's interface whose computer matches. */
 async function addressOf(page: Page, match: "bootloader" | "unsupported" | "silent" | "markup" | "empty") {
@@ -174,6 +176,116 @@ describe("the list lock and the chart", () => {
       expect(replaced.differs).toBe(true);
       const last = await chartAndRule(page);
       expect(last.drawn).toEqual(last.rule);
+      expect(app.errors).toEqual([]);
+      await page.close();
+    },
+    LONG * 2,
+  );
+});
+
+/** The dive list's session with the most free dives, and that count (runs in the page). */
+function longestSession(): [number, number] {
+  const items = window.app!._logbook!.diveItems;
+  let best: [number, number] = [-1, -1];
+  items.forEach((item, i) => {
+    const n = item.getSessionHeader()?.getDiveSamplesNo() ?? -1;
+    if (n > best[1]) best = [i, n];
+  });
+  return best;
+}
+
+describe("free-dive sessions", () => {
+  it(
+    "'Albin': a session's entry counts its free dives; its screen lists them without arrows, then shows its back button",
+    async () => {
+      const app = await openApp(browser, server.url, "?platform=ios&interval=10");
+      const { page } = app;
+      await enter(app);
+      await pick(app, ALBIN);
+      await listState(app, "complete");
+      const [session, count] = await page.evaluate(longestSession);
+      expect(session).toBeGreaterThanOrEqual(0);
+      expect(await page.textContent(`#dive_item_${session} [data-role=freedives]`)).toBe(String(count));
+      await page.click(`#dive_item_${session}`);
+      await page.waitForSelector("#page_freedive:not([hidden])");
+      expect(await page.isVisible("#bbsession")).toBe(false);
+      await page.waitForSelector("#bbsession:not([hidden])", { timeout: LONG });
+      expect(await page.locator("#div_list_freedives li").count()).toBe(count);
+      expect(await page.locator("#div_list_freedives li img.arrow").count()).toBe(0);
+      await app.shot("session-albin");
+      // A tap on a free dive without a profile does nothing.
+      await page.click("#div_list_freedives li:first-child");
+      expect(await page.isVisible("#page_freedive")).toBe(true);
+      await page.click("#bbsession");
+      await page.waitForSelector("#page_dive:not([hidden])");
+      expect(app.errors).toEqual([]);
+      await page.close();
+    },
+    LONG * 2,
+  );
+
+  it(
+    "'Albin Apnea': a free dive's profile drawn on its chart, and back to its entry on the session screen",
+    async () => {
+      const app = await openApp(browser, server.url, "?platform=ios&interval=10");
+      const { page } = app;
+      await enter(app);
+      await pick(app, ALBIN_APNEA);
+      await listState(app, "complete");
+      const [session, count] = await page.evaluate(longestSession);
+      await page.click(`#dive_item_${session}`);
+      await page.waitForSelector("#bbsession:not([hidden])", { timeout: LONG });
+      expect(await page.locator("#div_list_freedives li img.arrow").count()).toBe(count);
+      const last = count - 1;
+      await page.click(`#freedive_item_${last}`);
+      await page.waitForSelector("#page_free_sample:not([hidden])");
+      expect(await page.isVisible("#bbfreesample")).toBe(false);
+      await page.waitForSelector("#bbfreesample:not([hidden])", { timeout: LONG });
+      const drawn = await page.evaluate(() => {
+        const app = window.app!;
+        const free = app._logbook?.dive_sub_item_selected;
+        const samples = (free?.samples ?? []) as ({ getDepth(): number } | undefined)[];
+        const rule = [0, ...samples.map((s) => 0 - (s?.getDepth() ?? 0)), 0, 0];
+        const chart = app._free_chart as unknown as
+          | { chart: { canvas: HTMLCanvasElement; data: { datasets: { data: number[] }[] } } }
+          | undefined;
+        return {
+          canvas: chart?.chart.canvas.id,
+          points: chart ? [...chart.chart.data.datasets[0]!.data] : [],
+          rule,
+          samples: samples.length,
+          received: free?.sample_i ?? 0,
+        };
+      });
+      expect(drawn.canvas).toBe("myFreeChart");
+      expect(drawn.samples).toBeGreaterThan(0);
+      expect(drawn.received).toBe(drawn.samples);
+      expect(drawn.points).toEqual(drawn.rule);
+      await app.shot("free-dive-profile");
+
+      // Back: the session screen. From its top, the free dive opened again (from the
+      // cache), and back once more: the screen scrolls so that its entry is in view.
+      await page.click("#bbfreesample");
+      await page.waitForSelector("#page_freedive:not([hidden])");
+      await page.evaluate(() => {
+        document.getElementById("page_freedive")!.scrollTo({ top: 0, behavior: "instant" });
+      });
+      expect(await page.evaluate(() => document.getElementById("page_freedive")!.scrollTop)).toBe(0);
+      await page.evaluate((id) => document.getElementById(id)!.click(), `freedive_item_${last}`);
+      await page.waitForSelector("#bbfreesample:not([hidden])", { timeout: LONG });
+      await page.click("#bbfreesample");
+      await page.waitForSelector("#page_freedive:not([hidden])");
+      await page.waitForFunction(
+        (id) => {
+          const entry = document.getElementById(id)!.getBoundingClientRect();
+          const screen = document.getElementById("page_freedive")!;
+          const view = screen.getBoundingClientRect();
+          return screen.scrollTop > 0 && entry.top >= view.top && entry.bottom <= view.bottom;
+        },
+        `freedive_item_${last}`,
+        { timeout: LONG },
+      );
+      await app.shot("session-back-to-free-dive");
       expect(app.errors).toEqual([]);
       await page.close();
     },

@@ -425,15 +425,16 @@ export function encodeDiveRecord_Lumo(
 }
 
 /**
- * A session record: the size signature, the free-dive headers in the order of the
- * dives, then the session header (type word 3 unless given). Its `wSamplesNo`
- * defaults to the number of free dives given; headers missing up to that count are
- * written as zeros.
+ * A session record of the chain: the size signature, the free-dive headers in the
+ * order of the dives, then the session header written with `layout` (type word 3
+ * unless given). Its `wSamplesNo` defaults to the number of free dives given;
+ * headers missing up to that count are written as zeros.
  */
-export function encodeSessionRecord_Lumo(
-  header: LumoSessionHeaderValues,
+export function encodeSessionRecord<L extends ModelLayout>(
+  layout: L,
+  header: LayoutInput<L> & { readonly wSamplesNo?: number },
   freeDives: readonly LumoFreeDiveHeaderValues[],
-  table: StaticDevice = static_device_Lumo,
+  table: StaticDevice,
 ): Uint8Array {
   const count = header.wSamplesNo ?? freeDives.length;
   const length = sessionRecordSize(table, count);
@@ -445,6 +446,15 @@ export function encodeSessionRecord_Lumo(
   for (let k = 0; k < count && k < freeDives.length; k++)
     writeLayout(LUMO_FREE_DIVE_HEADER_LAYOUT, freeDives[k]!, out, signature + freeSize * k, table);
   const values = { wTypeID: 3, ...header, wSamplesNo: count };
-  writeLayout(LUMO_SESSION_HEADER_LAYOUT, values, out, length - headerSize, table);
+  writeLayout(layout, values, out, length - headerSize, table);
   return out;
+}
+
+/** A session record: the size signature, the 6-byte free-dive headers, then the 46-byte session header. */
+export function encodeSessionRecord_Lumo(
+  header: LumoSessionHeaderValues,
+  freeDives: readonly LumoFreeDiveHeaderValues[],
+  table: StaticDevice = static_device_Lumo,
+): Uint8Array {
+  return encodeSessionRecord(LUMO_SESSION_HEADER_LAYOUT, header, freeDives, table);
 }

@@ -4,6 +4,7 @@ import { static_device_Brava } from "./Brava.js";
 import { static_device_Ferro } from "./Ferro.js";
 import { static_device_Lumo } from "./Lumo.js";
 import { static_device_LumoT01 } from "./LumoT01.js";
+import { static_device_Nivo } from "./Nivo.js";
 import { static_device_Pelio } from "./Pelio.js";
 import { static_device_Torva } from "./Torva.js";
 
@@ -14,4 +15,5 @@ export const STATIC_DEVICES: Readonly<Record<string, StaticDevice>> = Object.fre
   static_device_LumoT01,
   static_device_Torva,
   static_device_Pelio,
+  static_device_Nivo,
 });
