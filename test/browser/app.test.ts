@@ -247,11 +247,11 @@ describe("free-dive sessions", () => {
         const samples = (free?.samples ?? []) as ({ getDepth(): number } | undefined)[];
         const rule = [0, ...samples.map((s) => 0 - (s?.getDepth() ?? 0)), 0, 0];
         const chart = app._free_chart as unknown as
-          | { chart: { canvas: HTMLCanvasElement; data: { datasets: { data: number[] }[] } } }
+          | { chart: { canvas: HTMLCanvasElement }; series: readonly number[] }
           | undefined;
         return {
           canvas: chart?.chart.canvas.id,
-          points: chart ? [...chart.chart.data.datasets[0]!.data] : [],
+          points: chart ? [...chart.series] : [],
           rule,
           samples: samples.length,
           received: free?.sample_i ?? 0,
