@@ -1,5 +1,6 @@
 /**
- * The air samples of a 'Zuno Air' profile: where they sit in the samples list after
+ * The air samples of an air-integrated profile ('Zuno Air', and the dives of 'Albin
+ * Air' whose records are placed the same way): where they sit in the samples list after
  * each delivery of the record (parsed as the record arrives, a group's air sample
  * only once the whole group is in), across the region's end, and where they stop
  * short of the depth samples: a dive whose last group is incomplete, a record whose
@@ -54,11 +55,15 @@ function everyFourth(count: number): number[] {
   return Array.from({ length: Math.floor(count / 4) }, (_, k) => 4 * k + 3);
 }
 
-/** A 'Zuno Air' with an older dive and the dive under test as the newest, walked already. */
-function walkedRig(count: number, below?: number) {
+/** The air-integrated products, whose dive records place their samples alike. */
+const AIR_PRODUCTS = ["Zuno Air", "Albin Air"] as const;
+type AirProduct = (typeof AIR_PRODUCTS)[number];
+
+/** A computer with an older dive and the dive under test as the newest, walked already. */
+function walkedRig(product: AirProduct, count: number, below?: number) {
   const d = airDive(count);
   const r = rig({
-    product: "Zuno Air",
+    product,
     dives: [airDive(12), d],
     ...(below !== undefined ? { wrap: { record: 1, before: below } } : {}),
   });
@@ -66,7 +71,7 @@ function walkedRig(count: number, below?: number) {
   return { r, d };
 }
 
-describe("the air samples of a profile as its record arrives", () => {
+describe.each(AIR_PRODUCTS)("%s: the air samples of a profile as its record arrives", (product) => {
   it.each<[string, number | undefined, number[], number[], number[]]>([
     // 64 dive samples and 36 in the tail: 4 + 12 × 100 + 8 × 25 + 132 = 1536 bytes in six steps.
     // The first 256 bytes hold 252 of the samples: four groups of 56 and two samples more.
@@ -89,7 +94,7 @@ describe("the air samples of a profile as its record arrives", () => {
   ])(
     "%s (%s bytes below its end): reads %j, samples %j, air positions parsed %j",
     (_name, below, lengths, counts, airParsed) => {
-      const { r, d } = walkedRig(64, below);
+      const { r, d } = walkedRig(product, 64, below);
       const entry = r.logbook.diveItems[0]!;
       expect(r.logbook.getOffsetHeader(entry)).toBe(1536);
       const from = r.computer.received.length;
@@ -121,7 +126,7 @@ describe("the air samples of a profile as its record arrives", () => {
   );
 
   it("the cache answers with the same air samples, and nothing is read", () => {
-    const { r, d } = walkedRig(30);
+    const { r, d } = walkedRig(product, 30);
     const first = sampleArgs(selectDive(r, 0).last());
     const received = r.computer.received.length;
     const again = selectDive(r, 0);
@@ -134,7 +139,7 @@ describe("the air samples of a profile as its record arrives", () => {
   });
 });
 
-describe("air samples that stop short of the depth samples", () => {
+describe.each(AIR_PRODUCTS)("%s: air samples that stop short of the depth samples", (product) => {
   it.each([
     // dive samples, the record's samples (36 more), its size
     [10, 46, 4 + 12 * 46 + 8 * 11 + 132],
@@ -143,7 +148,7 @@ describe("air samples that stop short of the depth samples", () => {
   ])(
     "a dive of %i samples in a record of %i: air samples only below the dive's last whole group",
     (count, total, length) => {
-      const { r, d } = walkedRig(count);
+      const { r, d } = walkedRig(product, count);
       const entry = r.logbook.diveItems[0]!;
       expect([entry.getHeader()!.getTotalSamplesNo(), r.logbook.getOffsetHeader(entry)]).toEqual([
         total,
@@ -163,9 +168,9 @@ describe("air samples that stop short of the depth samples", () => {
     (total) => {
       // 9 dive samples at 20 s: the tail has 9 samples, the rest of the record.
       const d = dive({ samplingRate: 3, samples: plainProfile(9), airSamples: reports(9) });
-      const record = diveRecord("Zuno Air", d, { wSamplesNo: total });
+      const record = diveRecord(product, d, { wSamplesNo: total });
       expect(record.length).toBe(4 + 12 * total + 8 * Math.floor(total / 4) + 132);
-      const r = rig({ product: "Zuno Air", records: [record] });
+      const r = rig({ product, records: [record] });
       const [entry] = walk(r).entries;
       expect(entry!.getHeader()!.getDiveSamplesNo()).toBe(total - 9);
       const { samples, air } = sampleArgs(selectDive(r, 0).last());
@@ -176,7 +181,7 @@ describe("air samples that stop short of the depth samples", () => {
   );
 
   it("a download cut off mid-group keeps the depth samples that arrived, and no air sample of that group", () => {
-    const { r } = walkedRig(64);
+    const { r } = walkedRig(product, 64);
     const samples = selectDive(r, 0, (_s, _a, nth) => {
       if (nth === 1) r.iface.faults.loseLinkAfter(50);
     });
@@ -190,7 +195,7 @@ describe("air samples that stop short of the depth samples", () => {
 
   it("a record holding fewer samples than its surface tail has neither samples nor air samples", () => {
     const d = dive({ samplingRate: 1, samples: plainProfile(10), airSamples: reports(10) });
-    const r = rig({ product: "Zuno Air", records: [diveRecord("Zuno Air", d, { wSamplesNo: 10 })] });
+    const r = rig({ product, records: [diveRecord(product, d, { wSamplesNo: 10 })] });
     const [entry] = walk(r).entries;
     expect(entry!.getHeader()!.getDiveSamplesNo()).toBe(-26);
     const last = selectDive(r, 0).last()!;

@@ -133,6 +133,17 @@ export function diveRecord(
   return FLASH_MODELS[product].diveRecord(d, tableOf(product), header);
 }
 
+/** What a transmitter reports at each of `count` samples: the pressure falling from `from` (0.01 bar). */
+export function transmitter(count: number, from: number, drop: number): AirSampleDescription[] {
+  return Array.from({ length: count }, (_, i) => ({
+    pressure: from - drop * i,
+    ttr: 60 - i,
+    consumption: 14 + (i % 5),
+    misses: i % 7 === 3 ? 2 : 0,
+    seqNo: 40_000 + 5 * i,
+  }));
+}
+
 // --- computers -----------------------------------------------------------------------
 
 export interface FlashComputerPlan {

@@ -36,24 +36,30 @@ describe("flash logbook end to end", () => {
     },
   );
 
-  it("the plain catalog world: 'Zuno Air' is set up over its 1 MiB flash, and its erased logbook is empty", () => {
-    const s = startSdk(createCatalogWorld());
-    expect(connect(s, catalogEntry("Zuno Air")!.address)).toBe(VX.DC_READY);
-    const logbook = s.logbook!;
-    expect([s.row?.logbook, logbook.id, logbook.is_air_integrated]).toEqual(["TorvaLogbook", "Torva", true]);
-    expect([logbook.profile_dc?.getStart(), logbook.profile_dc?.getEnd()]).toEqual([0xe000, 0x100000]);
-    const history = recorder();
-    logbook.downloadHistory(history.callback);
-    s.until(history.ended(RLG.HISTORY, RLG.EMPTY_HISTORY));
-    const walk = recorder();
-    logbook.downloadDives(walk.callback);
-    s.until(walk.ended(RLG.END_DOWNLOAD_DIVE, RLG.EMPTY_LOGBOOK, RLG.ER_SLOGGING));
-    expect([history.statuses(), walk.statuses()]).toEqual([[RLG.EMPTY_HISTORY], [RLG.EMPTY_LOGBOOK]]);
-  });
+  it.each([
+    ["Zuno Air", "TorvaLogbook", "Torva"],
+    ["Albin Air", "NivoLogbook", "Nivo"],
+  ])(
+    "the plain catalog world: '%s' is set up over its 1 MiB flash, and its erased logbook is empty",
+    (product, logbookClass, id) => {
+      const s = startSdk(createCatalogWorld());
+      expect(connect(s, catalogEntry(product)!.address)).toBe(VX.DC_READY);
+      const logbook = s.logbook!;
+      expect([s.row?.logbook, logbook.id, logbook.is_air_integrated]).toEqual([logbookClass, id, true]);
+      expect([logbook.profile_dc?.getStart(), logbook.profile_dc?.getEnd()]).toEqual([0xe000, 0x100000]);
+      const history = recorder();
+      logbook.downloadHistory(history.callback);
+      s.until(history.ended(RLG.HISTORY, RLG.EMPTY_HISTORY));
+      const walk = recorder();
+      logbook.downloadDives(walk.callback);
+      s.until(walk.ended(RLG.END_DOWNLOAD_DIVE, RLG.EMPTY_LOGBOOK, RLG.ER_SLOGGING));
+      expect([history.statuses(), walk.statuses()]).toEqual([[RLG.EMPTY_HISTORY], [RLG.EMPTY_LOGBOOK]]);
+    },
+  );
 });
 
 describe("session logbooks end to end", () => {
-  it.each(["Albin", "Albin Apnea"])(
+  it.each(["Albin", "Albin Apnea", "Albin Air"])(
     "%s: the demo logbook's walk, a session's free dives and a profile",
     (product) => {
       const world = createCatalogWorld({ entries: demoCatalogEntries() });
@@ -78,7 +84,7 @@ describe("session logbooks end to end", () => {
       );
       if (product === "Albin Apnea") expect(logbook.diveItems.at(-1)!.address!).toBeLessThan(regionStart);
       expect(demo.sessions.length).toBeGreaterThan(3);
-      expect(demo.dives.length).toBe(product === "Albin" ? 20 : 0);
+      expect(demo.dives.length).toBe(product === "Albin Apnea" ? 0 : 20);
 
       const newest = logbook.diveItems.findIndex((e) => e.getDiveMode() === "APNEA");
       const described = [...demo.entries].reverse()[newest]!;
@@ -89,6 +95,25 @@ describe("session logbooks end to end", () => {
       expect(listing.statuses().filter((x) => x === RLG.FOUND_SUB_ITEM)).toHaveLength(
         described.session.freeDives.length,
       );
+      const dive = logbook.diveItems.findIndex((e) => e.getDiveMode() !== "APNEA");
+      if (dive >= 0) {
+        const d = [...demo.entries].reverse()[dive]!;
+        if (d.kind !== "dive") throw new Error("not a dive");
+        const samples = recorder();
+        logbook.selectedAndDownloadDive(dive, samples.callback);
+        s.until(samples.ended(RLG.END_DOWNLOAD_SAMPLES, RLG.TIME_OUT), 600_000);
+        const { samples: list, air } = sampleArgs(samples.last());
+        expect(list.map((x) => Math.round(x!.getDepthMax() * 10))).toEqual(
+          d.dive.samples.map((x) => x.depth),
+        );
+        // The tank pressures of an air-integrated dive, falling from about 200 bar.
+        if (product === "Albin Air") {
+          const facts = air!.map(airSampleFacts);
+          expect(facts).toEqual(describedAirSamples(d.dive));
+          const pressures = facts.flatMap((a) => (a ? [a.pressure] : []));
+          expect(pressures[0]).toBeGreaterThan(180);
+        } else expect(air).toBeUndefined();
+      }
       if (product === "Albin Apnea") {
         const free = recorder();
         logbook.selectedAndDownloadFreeDive(0, free.callback);

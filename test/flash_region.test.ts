@@ -9,6 +9,7 @@ import { VX } from "../src/sdk/ble/statuses.js";
 import { RLG } from "../src/sdk/codes/rlg.js";
 import { MAX_FLASH_SIZE_ASKS } from "../src/sdk/device/BravaLogbook.js";
 import { VC } from "../src/sdk/link/commands.js";
+import { tableNumber } from "../src/sdk/logbook/static_device.js";
 import {
   connectTo,
   describedSample,
@@ -21,12 +22,13 @@ import {
   flashComputer,
   flashWorld,
   plainProfile,
-  REGION_START,
   readsSince,
   rig,
+  type ScubaProduct,
   sampleArgs,
   sampleFacts,
   selectDive,
+  tableOf,
   walk,
 } from "./flash_fixtures.js";
 import { connect, startSdk } from "./harness.js";
@@ -55,7 +57,7 @@ function expectOlderDiveAcrossEnd(r: FlashRig, regionEnd: number) {
 
 describe("the end of the profile region", () => {
   interface RegionCase {
-    product: FlashProduct;
+    product: ScubaProduct;
     factoryType: number;
     /** Bytes of flash the computer has. */
     flash: number;
@@ -114,6 +116,8 @@ describe("the end of the profile region", () => {
     // No reserved area in this table, whatever the factory type.
     { product: "Zuno Air", factoryType: 0x23, flash: 0x100000, regionEnd: 0x100000, logLines: [] },
     { product: "Zuno Air", factoryType: 0x0f, flash: 0x100000, regionEnd: 0x100000, logLines: [] },
+    { product: "Albin Air", factoryType: 0x24, flash: 0x100000, regionEnd: 0x100000, logLines: [] },
+    { product: "Albin Air", factoryType: 0x0f, flash: 0x100000, regionEnd: 0x100000, logLines: [] },
     // A size that leaves no region above its start is not used.
     {
       product: "Zuno",
@@ -150,7 +154,7 @@ describe("the end of the profile region", () => {
       });
       expect(hex(r.image.regionEnd)).toBe(hex(regionEnd));
       expect([r.logbook.profile_dc?.getStart(), r.logbook.profile_dc?.getEnd()].map((n) => hex(n!))).toEqual([
-        hex(product === "Zuno Air" ? 0xe000 : REGION_START),
+        hex(tableNumber(tableOf(product), "PROFILE_ADDR")),
         hex(regionEnd),
       ]);
       expect(r.s.platform.log.filter((l) => l.startsWith("Working with"))).toEqual(logLines);

@@ -297,29 +297,33 @@ function tanksInfo(system: "IMPERIAL" | "METRIC") {
 }
 
 describe("reports of a downloaded air-integrated logbook", () => {
-  it("'Zuno Air': the entry with its tanks, by its settings and in metric; a sample and its air sample", () => {
-    const newer = dive({ date: { year: 2021, month: 0, day: 9, hour: 11, minute: 0 } });
-    const r = rig({
-      product: "Zuno Air",
-      records: [diveRecord("Zuno Air", airIntegratedDive, { wTempMin: -15 }), diveRecord("Zuno Air", newer)],
-      divesRecorded: 140,
-    });
-    expect(readHistory(r).statuses()).toEqual([RLG.HISTORY]);
-    const entry = walk(r).entries[1]!;
-    // 42 samples, 10 air samples: 4 + 504 + 80 + 132 = 720 bytes from the region's start, 0xe000.
-    const withTanks = (system: "IMPERIAL" | "METRIC") =>
-      imperialEntry(system)
-        .replace("[Dive Item No. 2 @ 0xa1b0 FRC: 139]", "[Dive Item No. 2 @ 0xe2d0 FRC: 139]")
-        .replace("    Missed deco stop: No\n\n\n", `    Missed deco stop: No\n\n${tanksInfo(system)}\n`);
-    expect(withTanks("IMPERIAL")).toContain(
-      "\n  Tanks Info:\n    [Gas 1]\n    Initial Pressure [psi]: 3054\n",
-    );
-    expect(entry.toString(true)).toBe(withTanks("IMPERIAL"));
-    expect(entry.toString(false)).toBe(withTanks("METRIC"));
+  // The dives of 'Albin Air' hold the same fields as those of 'Zuno Air', in another order.
+  it.each(["Zuno Air", "Albin Air"] as const)(
+    "'%s': the entry with its tanks, by its settings and in metric; a sample and its air sample",
+    (product) => {
+      const newer = dive({ date: { year: 2021, month: 0, day: 9, hour: 11, minute: 0 } });
+      const r = rig({
+        product,
+        records: [diveRecord(product, airIntegratedDive, { wTempMin: -15 }), diveRecord(product, newer)],
+        divesRecorded: 140,
+      });
+      expect(readHistory(r).statuses()).toEqual([RLG.HISTORY]);
+      const entry = walk(r).entries[1]!;
+      // 42 samples, 10 air samples: 4 + 504 + 80 + 132 = 720 bytes from the region's start, 0xe000.
+      const withTanks = (system: "IMPERIAL" | "METRIC") =>
+        imperialEntry(system)
+          .replace("[Dive Item No. 2 @ 0xa1b0 FRC: 139]", "[Dive Item No. 2 @ 0xe2d0 FRC: 139]")
+          .replace("    Missed deco stop: No\n\n\n", `    Missed deco stop: No\n\n${tanksInfo(system)}\n`);
+      expect(withTanks("IMPERIAL")).toContain(
+        "\n  Tanks Info:\n    [Gas 1]\n    Initial Pressure [psi]: 3054\n",
+      );
+      expect(entry.toString(true)).toBe(withTanks("IMPERIAL"));
+      expect(entry.toString(false)).toBe(withTanks("METRIC"));
 
-    const { samples, air } = sampleArgs(selectDive(r, 1).last());
-    expect(samples[3]!.toString()).toBe("D[m]=15 T[°C]=4 Oxy=0");
-    expect(air![3]!.toString()).toBe("HP[bar]= 197.3 TTR[min]= 42 C[l/min]=17");
-    expect(air![2]).toBeUndefined();
-  });
+      const { samples, air } = sampleArgs(selectDive(r, 1).last());
+      expect(samples[3]!.toString()).toBe("D[m]=15 T[°C]=4 Oxy=0");
+      expect(air![3]!.toString()).toBe("HP[bar]= 197.3 TTR[min]= 42 C[l/min]=17");
+      expect(air![2]).toBeUndefined();
+    },
+  );
 });

@@ -9,7 +9,7 @@ import type { ADiveHeader } from "../src/sdk/logbook/entities/dive_header.js";
 import type { AHistory } from "../src/sdk/logbook/entities/history.js";
 import type { SMixSet } from "../src/sdk/logbook/entities/mix_set.js";
 import { NO_TANK } from "../src/simulator/demo/tank_generator.js";
-import type { AirSampleDescription, DiveDescription } from "../src/simulator/images/dive_description.js";
+import type { DiveDescription } from "../src/simulator/images/dive_description.js";
 import {
   airSampleFacts,
   atDepths,
@@ -26,6 +26,7 @@ import {
   sampleArgs,
   sampleFacts,
   selectDive,
+  transmitter,
   walk,
 } from "./flash_fixtures.js";
 
@@ -416,17 +417,6 @@ const LUMO_CASES: Case[] = [
   { ...BRAVA_CASES[0]!, expected: { ...BRAVA_CASES[0]!.expected, water: "SALT", battery: "LOW" } },
 ];
 
-/** What a transmitter reports at each of `count` samples: the pressure falling from `from` (0.01 bar). */
-function transmitter(count: number, from: number, drop: number): AirSampleDescription[] {
-  return Array.from({ length: count }, (_, i) => ({
-    pressure: from - drop * i,
-    ttr: 60 - i,
-    consumption: 14 + (i % 5),
-    misses: i % 7 === 3 ? 2 : 0,
-    seqNo: 40_000 + 5 * i,
-  }));
-}
-
 /**
  * Dives breathed from one to three tanks, with the air samples the computer keeps
  * after every fourth depth sample: 16 dive samples (air after 3, 7, 11 and 15), 6
@@ -639,9 +629,12 @@ describe("flash logbook round trip", () => {
     roundTrip("Albin", LUMO_CASES);
   });
 
-  it("Zuno Air: tanks, air samples after every fourth depth sample and the Brava settings read back", () => {
-    roundTrip("Zuno Air", TORVA_CASES);
-  });
+  it.each(["Zuno Air", "Albin Air"] as const)(
+    "%s: tanks, air samples after every fourth depth sample and the Brava settings read back",
+    (product) => {
+      roundTrip(product, TORVA_CASES);
+    },
+  );
 
   it.each([
     ["0x0000", "AIR", "RGBM"],
@@ -654,7 +647,7 @@ describe("flash logbook round trip", () => {
     ["0xff05", "TRIMIX", "RGBM"],
   ])("a dive of type word %s has the mode %s and the algorithm %s", (typeWord, mode, algorithm) => {
     const wTypeID = Number.parseInt(typeWord, 16);
-    for (const product of ["Tavo Pro", "Zuno", "Zuno Air"] as const) {
+    for (const product of ["Tavo Pro", "Zuno", "Zuno Air", "Albin", "Albin Air"] as const) {
       const r = rig({ product, records: [diveRecord(product, dive(), { wTypeID })] });
       const [entry] = walk(r).entries;
       expect([entry?.getDiveMode(), entry?.getAlgorithm()]).toEqual([mode, algorithm]);

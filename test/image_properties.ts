@@ -26,11 +26,14 @@ import {
   expectedHistory,
   fold,
   type ImageLayout,
+  type ImageProduct,
+  imageLayout,
   isSessionProduct,
   observedAirSamples,
   observedSamples,
   putS32,
   type Rng,
+  recordLength,
   regionLength,
   setStartAddress,
   settle,
@@ -249,6 +252,56 @@ export function nearSignature(f: Family): Generator {
     putS32(signature, 0, change(chain.records[j]!.length, layout.sampleSize));
     writeInRegion(chain.bytes, layout, chain.starts[j]!, signature);
     return { label: `signature ${name}`, layout, image: chain.bytes, maxHeaders: -1 };
+  };
+}
+
+/**
+ * Air samples cut off mid-record in a valid chain of an air-integrated product: the
+ * samples of one dive record overwritten from the middle of a group up to its header
+ * (erased, or random bytes), or its header's sample count changed, with a signature to
+ * match, so that the record now begins in the middle of another record's groups.
+ */
+export function airCutOffMidRecord(f: Family, product: ImageProduct): Generator {
+  return (r: Rng): ImageCase => {
+    const layout = imageLayout(product);
+    const chain = f.chain(r, layout, r.int(2, 4));
+    const dives = chain.records.flatMap((record, j) =>
+      f.headerSize(layout, record) === layout.headerSize ? [j] : [],
+    );
+    if (dives.length === 0) return { label: "no dive to cut", layout, image: chain.bytes, maxHeaders: -1 };
+    const j = r.pick(dives);
+    const length = chain.records[j]!.length;
+    const headerAt = length - layout.headerSize;
+    const variant = r.pick(["erased", "random", "recounted"] as const);
+    if (variant !== "recounted") {
+      // Anywhere in a group: within a depth sample, between two, or inside an air sample.
+      const from = r.int(4, headerAt - 1);
+      const cut = headerAt - from;
+      writeInRegion(
+        chain.bytes,
+        layout,
+        chain.starts[j]! + from,
+        variant === "erased" ? new Uint8Array(cut).fill(0xff) : r.bytes(cut),
+      );
+    } else {
+      const end = chain.ends[j]!;
+      const samples = r.int(1, 2000);
+      writeInRegion(
+        chain.bytes,
+        layout,
+        end - layout.headerSize + layout.diveHeader.samplesNo,
+        Uint8Array.of(samples & 0xff, samples >> 8),
+      );
+      const signature = new Uint8Array(4);
+      putS32(signature, 0, recordLength(layout, samples));
+      writeInRegion(chain.bytes, layout, fold(layout, end - recordLength(layout, samples)), signature);
+    }
+    return {
+      label: `air samples cut off mid-record (${variant})`,
+      layout,
+      image: chain.bytes,
+      maxHeaders: -1,
+    };
   };
 }
 

@@ -481,7 +481,8 @@ function expectDocumentedFailure(b: Bench, run: FaultRun, linkTestFirst: boolean
 
 /**
  * A session's listing under faults, then (on the model with free-dive profiles) up to
- * two free dives' profiles under faults; on 'Albin' also a dive's samples.
+ * two free dives' profiles under faults; on a chain with scuba dives also a dive's
+ * samples (and air samples).
  */
 function checkSessionsUnderFaults(seed: number, slowLink: boolean): void {
   const r = rngOf(seed);
@@ -565,9 +566,11 @@ function checkSessionsUnderFaults(seed: number, slowLink: boolean): void {
       () => b.logbook.selectedAndDownloadDive(index, samples.callback),
       `${about}, dive ${index}, ${e.length} bytes`,
     );
-    if (run.final === RLG.END_DOWNLOAD_SAMPLES)
-      expect(observedSamples(samples.last()!.args[0] as unknown[]), run.story).toEqual(e.samples);
-    else expectDocumentedFailure(b, run, true);
+    if (run.final === RLG.END_DOWNLOAD_SAMPLES) {
+      const [list, air] = samples.last()!.args as [unknown[], unknown[] | undefined];
+      expect(observedSamples(list), run.story).toEqual(e.samples);
+      expect(observedAirSamples(air), run.story).toEqual(e.air);
+    } else expectDocumentedFailure(b, run, true);
   }
 }
 

@@ -8,6 +8,8 @@
 import { expect } from "vitest";
 import { VX } from "../src/sdk/ble/statuses.js";
 import { encodeDiveRecord_Ferro } from "../src/sdk/device/Ferro.js";
+import { encodeDiveRecord_Lumo } from "../src/sdk/device/Lumo.js";
+import { encodeDiveRecord_Nivo } from "../src/sdk/device/Nivo.js";
 import { encodeDiveRecord_Torva } from "../src/sdk/device/Torva.js";
 import type { BuildSwitches } from "../src/sdk/diagnostics/configuration.js";
 import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
@@ -98,7 +100,33 @@ export interface ImageLayout {
   /** An air sample after every `airRatio` depth samples; 0 for a product without air integration. */
   airRatio: number;
   airSampleSize: number;
+  /** Where the dive header keeps its fields: see `DiveHeaderFields`. */
+  diveHeader: DiveHeaderFields;
+  /** A session model's session header (0 for the others). */
+  sessionHeaderSize: number;
 }
+
+/** Offsets in a product's dive header of the fields the walk reads. */
+export interface DiveHeaderFields {
+  typeWord: number;
+  samplesNo: number;
+  settings: number;
+}
+
+/**
+ * The Ferro family and 'Zuno Air' begin their dive header with the type word and the
+ * sample count; the chains of dives and sessions end it with them, so that the type
+ * word is a record's last two bytes. 'Albin Apnea' has no dive header.
+ */
+const DIVE_HEADER_FIELDS: Readonly<Record<ImageProduct, DiveHeaderFields>> = {
+  "Tavo Pro": { typeWord: 0, samplesNo: 2, settings: 16 },
+  Corvel: { typeWord: 0, samplesNo: 2, settings: 16 },
+  Zuno: { typeWord: 0, samplesNo: 2, settings: 16 },
+  "Zuno Air": { typeWord: 0, samplesNo: 2, settings: 16 },
+  Albin: { typeWord: 90, samplesNo: 88, settings: 12 },
+  "Albin Air": { typeWord: 130, samplesNo: 128, settings: 12 },
+  "Albin Apnea": { typeWord: 0, samplesNo: 0, settings: 0 },
+};
 
 /**
  * The layout of a product's image. 'Zuno' reports its flash size, so its image may
@@ -129,6 +157,8 @@ export function imageLayout(product: ImageProduct, zunoDataSize = 0x80000): Imag
     sampleSize: tableNumber(table, "DATA_SIZE_SAMPLE"),
     airRatio: model.airIntegrated ? tableNumber(table, "AIR_SAMPLE_RATIO") : 0,
     airSampleSize: model.airIntegrated ? tableNumber(table, "DATA_SIZE_AIR_SAMPLE") : 0,
+    diveHeader: DIVE_HEADER_FIELDS[product],
+    sessionHeaderSize: tableNumber(table, "DATA_SIZE_SESSION_HEADER"),
   };
 }
 
@@ -267,7 +297,8 @@ export function tailSamples(rate: number): number {
 /**
  * A dive record of exactly `totalSamples` samples (surface tail included) with random
  * sample values (and air samples where the product has them), a valid mode and the
- * given sampling-rate code.
+ * given sampling-rate code. On a chain of dives and sessions a type word whose low
+ * nibble is 3 marks a session: such a record is read there as a session's.
  */
 export function randomRecord(
   r: Rng,
@@ -294,16 +325,39 @@ export function randomRecord(
     wTempMin: r.int(0, 300),
     wTempMax: r.int(0, 300),
   };
-  if (layout.airRatio === 0) return encodeDiveRecord_Ferro(header, samples, layout.table);
-  const air = samples.map(() => ({
-    wPressure: r.int(0, 0xffff),
-    bTTR: r.int(-128, 127),
-    bConsumption: r.int(-128, 127),
-    wMisses: r.int(0, 5),
-    wSeqNo: r.int(0, 0xffff),
-  }));
-  return encodeDiveRecord_Torva(header, samples, air);
+  const air =
+    layout.airRatio === 0
+      ? []
+      : samples.map(() => ({
+          wPressure: r.int(0, 0xffff),
+          bTTR: r.int(-128, 127),
+          bConsumption: r.int(-128, 127),
+          wMisses: r.int(0, 5),
+          wSeqNo: r.int(0, 0xffff),
+        }));
+  return RECORD_ENCODERS[layout.product](header, samples, air, layout.table);
 }
+
+type HeaderValues = Parameters<typeof encodeDiveRecord_Ferro>[0];
+type RecordEncoder = (
+  header: HeaderValues,
+  samples: Parameters<typeof encodeDiveRecord_Ferro>[1],
+  air: Parameters<typeof encodeDiveRecord_Torva>[2],
+  table: StaticDevice,
+) => Uint8Array;
+
+/** Each product's dive-record encoder, by the same field names: the header's place differs, and the air samples. */
+const RECORD_ENCODERS: Readonly<Record<ImageProduct, RecordEncoder>> = {
+  "Tavo Pro": (header, samples, _air, table) => encodeDiveRecord_Ferro(header, samples, table),
+  Corvel: (header, samples, _air, table) => encodeDiveRecord_Ferro(header, samples, table),
+  Zuno: (header, samples, _air, table) => encodeDiveRecord_Ferro(header, samples, table),
+  "Zuno Air": (header, samples, air) => encodeDiveRecord_Torva(header, samples, air),
+  Albin: (header, samples, _air, table) => encodeDiveRecord_Lumo(header, samples, table),
+  "Albin Air": (header, samples, air) => encodeDiveRecord_Nivo(header, samples, air),
+  "Albin Apnea": () => {
+    throw new Error("'Albin Apnea' records free-dive sessions only");
+  },
+};
 
 /** `count` realistic dives of the product from `seed` (breathed from tanks where it has them) and their records. */
 export function describedChain(
@@ -388,8 +442,8 @@ export function markedCopy(
 
 /**
  * The history's dive and session counters, or `undefined` when neither copy carries
- * the marker. 'Albin' keeps its session counter after the Ferro statistics; 'Albin
- * Apnea' has no dive counter.
+ * the marker. 'Albin' and 'Albin Air' keep their session counter after the Ferro
+ * statistics; 'Albin Apnea' has no dive counter.
  */
 export function expectedHistory(
   image: Uint8Array,
@@ -398,7 +452,8 @@ export function expectedHistory(
   const record = markedCopy(image, layout, "HIS_SR0_ADDR", "HIS_SR1_ADDR", layout.historySize);
   if (!record) return undefined;
   if (layout.product === "Albin Apnea") return { divesNo: 0, sessionsNo: u16(record, 4) };
-  return { divesNo: u16(record, 0), sessionsNo: layout.product === "Albin" ? u16(record, 50) : 0 };
+  // The chains of dives and sessions keep the session counter after the Ferro statistics.
+  return { divesNo: u16(record, 0), sessionsNo: isSessionProduct(layout.product) ? u16(record, 50) : 0 };
 }
 
 /**
@@ -421,50 +476,61 @@ export function expectedWalk(image: Uint8Array, layout: ImageLayout, maxHeaders 
   let walked = 0;
   for (;;) {
     const header = readInRegion(image, layout, fold(layout, a - layout.headerSize), layout.headerSize);
-    if ((u16(header, 0) & 0x0f) > 6) break;
-    const totalSamples = u16(header, 2);
+    if ((u16(header, layout.diveHeader.typeWord) & 0x0f) > 6) break;
+    const totalSamples = u16(header, layout.diveHeader.samplesNo);
     const length = recordLength(layout, totalSamples);
     if (walked + length > region) break;
     const b = fold(layout, a - length);
     if (s32(readInRegion(image, layout, b, 4), 0) !== length) break;
     const record = readInRegion(image, layout, b, length);
-    const rate = (u16(header, 16) >> 10) & 3;
-    const diveSamples = Math.max(0, totalSamples - tailSamples(rate));
-    const samples: ExpectedSample[] = [];
-    const air: (ExpectedAirSample | undefined)[] = [];
-    for (let i = 0; i < diveSamples; i++) {
-      const at = depthSampleAt(layout, i);
-      const word = u16(record, at + 2);
-      const gas = (word >> 12) & 0x0f;
-      samples.push({ depth: u16(record, at), temperature: word & 0x0fff, gas: gas < 3 ? gas : -1 });
-      // The air sample follows the last depth sample of its group.
-      const airAt = at + layout.sampleSize;
-      air.push(
-        layout.airRatio > 0 && i % layout.airRatio === layout.airRatio - 1
-          ? {
-              pressure: u16(record, airAt),
-              ttr: s8(record, airAt + 2),
-              consumption: s8(record, airAt + 3),
-              seqNo: u16(record, airAt + 6),
-            }
-          : undefined,
-      );
-    }
-    entries.push({
-      kind: "dive",
-      address: a,
-      start: b,
-      length,
-      totalSamples,
-      samples,
-      freeDives: [],
-      air: layout.airRatio > 0 ? air : undefined,
-    });
+    entries.push({ address: a, start: b, ...expectedDive(layout, record, header) });
     walked += length;
     if (maxHeaders !== -1 && entries.length >= maxHeaders) break;
     a = b;
   }
   return { final: "end_search_dive", entries };
+}
+
+/**
+ * A dive record as the SDK must read it: its length, its sample count, the dive's own
+ * samples (the surface tail left out) and, on a product with air integration, the air
+ * sample after the last depth sample of each group, nothing at the other positions.
+ */
+export function expectedDive(
+  layout: ImageLayout,
+  record: Uint8Array,
+  header: Uint8Array,
+): Omit<ExpectedEntry, "address" | "start"> {
+  const totalSamples = u16(header, layout.diveHeader.samplesNo);
+  const rate = (u16(header, layout.diveHeader.settings) >> 10) & 3;
+  const diveSamples = Math.max(0, totalSamples - tailSamples(rate));
+  const samples: ExpectedSample[] = [];
+  const air: (ExpectedAirSample | undefined)[] = [];
+  for (let i = 0; i < diveSamples; i++) {
+    const at = depthSampleAt(layout, i);
+    const word = u16(record, at + 2);
+    const gas = (word >> 12) & 0x0f;
+    samples.push({ depth: u16(record, at), temperature: word & 0x0fff, gas: gas < 3 ? gas : -1 });
+    const airAt = at + layout.sampleSize;
+    air.push(
+      layout.airRatio > 0 && i % layout.airRatio === layout.airRatio - 1
+        ? {
+            pressure: u16(record, airAt),
+            ttr: s8(record, airAt + 2),
+            consumption: s8(record, airAt + 3),
+            seqNo: u16(record, airAt + 6),
+          }
+        : undefined,
+    );
+  }
+  return {
+    kind: "dive",
+    length: recordLength(layout, totalSamples),
+    totalSamples,
+    samples,
+    freeDives: [],
+    air: layout.airRatio > 0 ? air : undefined,
+  };
 }
 
 /** The samples a dive description holds, as the computer recorded them. */

@@ -9,6 +9,7 @@
 import { describe, expect, it } from "vitest";
 import { FERRO_FAMILY } from "../src/simulator/images/flash_models.js";
 import {
+  airCutOffMidRecord,
   checkImage,
   erasedFlash,
   type Family,
@@ -38,7 +39,6 @@ import {
   putS32,
   type Rng,
   randomRecord,
-  recordLength,
   regionLength,
   rngOf,
   seeds,
@@ -152,45 +152,6 @@ function longHeader(r: Rng, seed: number): ImageCase {
   return { label: "record longer than the region", layout, image: chain.bytes, maxHeaders: -1 };
 }
 
-/**
- * Air samples cut off mid-record in a valid 'Zuno Air' chain: the samples of one
- * record overwritten from the middle of a group up to its header (erased, or random
- * bytes), or its header's sample count changed, with a signature to match, so that
- * the record now begins in the middle of another record's groups.
- */
-function airCutOffMidRecord(r: Rng): ImageCase {
-  const layout = imageLayout("Zuno Air");
-  const chain = realisticChain(r, layout, r.int(2, 4));
-  const j = r.int(0, chain.records.length - 1);
-  const length = chain.records[j]!.length;
-  const headerAt = length - layout.headerSize;
-  const variant = r.pick(["erased", "random", "recounted"] as const);
-  if (variant !== "recounted") {
-    // Anywhere in a group: within a depth sample, between two, or inside an air sample.
-    const from = r.int(4, headerAt - 1);
-    const cut = headerAt - from;
-    writeInRegion(
-      chain.bytes,
-      layout,
-      chain.starts[j]! + from,
-      variant === "erased" ? new Uint8Array(cut).fill(0xff) : r.bytes(cut),
-    );
-  } else {
-    const end = chain.ends[j]!;
-    const samples = r.int(1, 2000);
-    writeInRegion(
-      chain.bytes,
-      layout,
-      end - layout.headerSize + 2,
-      Uint8Array.of(samples & 0xff, samples >> 8),
-    );
-    const signature = new Uint8Array(4);
-    putS32(signature, 0, recordLength(layout, samples));
-    writeInRegion(chain.bytes, layout, fold(layout, end - recordLength(layout, samples)), signature);
-  }
-  return { label: `air samples cut off mid-record (${variant})`, layout, image: chain.bytes, maxHeaders: -1 };
-}
-
 describe("the independent reading of an image", () => {
   it.each(FLASH_PRODUCTS)(
     "%s: finds every record of an intact chain with the samples of its dives",
@@ -228,7 +189,7 @@ const GENERATORS: readonly [string, Generator, number][] = [
   ["a record chain that loops round the region", loopingChain, 10],
   ["signatures that almost match", nearSignature(SCUBA), NEAR_SIGNATURES.length],
   ["headers whose sample count exceeds the region", longHeader, 8],
-  ["air samples cut off mid-record", airCutOffMidRecord, 9],
+  ["air samples cut off mid-record", airCutOffMidRecord(SCUBA, "Zuno Air"), 9],
 ];
 
 describe("corrupted flash images end with one final report and list only valid entries", () => {

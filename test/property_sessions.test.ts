@@ -1,14 +1,16 @@
 /**
- * Random and corrupted images of the session models ('Albin', 'Albin Apnea') through
- * the real SDK on the simulated world: the corruptions of every flash image, and type
- * words that almost mark a record, sessions whose free-dive count or free dives run
- * past their record. Whatever the image holds, the history, the walk, every session's
+ * Random and corrupted images of the session models ('Albin', 'Albin Apnea', 'Albin
+ * Air') through the real SDK on the simulated world: the corruptions of every flash
+ * image, and type words that almost mark a record, sessions whose free-dive count or
+ * free dives run past their record, random dives among the sessions, and air samples
+ * cut off in the middle of an 'Albin Air' dive. Whatever the image holds, the history, the walk, every session's
  * listing and every profile end with one final report within a bounded number of
  * commands, with exactly what an independent reading of the image finds. No timer
  * task may throw.
  */
 import { describe, expect, it } from "vitest";
 import {
+  airCutOffMidRecord,
   checkImage,
   erasedFlash,
   type Family,
@@ -24,14 +26,19 @@ import {
   truncatedRecords,
 } from "./image_properties.js";
 import {
+  chainImage,
+  describedAirSamples,
+  describedSamples,
   fold,
   type ImageLayout,
   imageLayout,
   putS32,
   type Rng,
+  randomRecord,
   regionLength,
   rngOf,
   SESSION_PRODUCTS,
+  type SessionProduct,
   seeds,
   setStartAddress,
   u16,
@@ -41,10 +48,10 @@ import { expectedChain, sessionChain } from "./session_property_fixtures.js";
 
 const isSessionRecord = (record: Uint8Array) => (u16(record, record.length - 2) & 0x0f) === 3;
 
-/** Bytes of the header that ends a record: 'Albin' by its type word, 'Albin Apnea' always 80. */
+/** Bytes of the header that ends a record: on a chain of dives and sessions by its type word, 'Albin Apnea' always 80. */
 function headerSize(layout: ImageLayout, record: Uint8Array): number {
   if (layout.product === "Albin Apnea") return 80;
-  return isSessionRecord(record) ? 46 : 92;
+  return isSessionRecord(record) ? layout.sessionHeaderSize : layout.headerSize;
 }
 
 const SESSIONS: Family = {
@@ -73,21 +80,25 @@ const SESSIONS: Family = {
 };
 
 /** Type words that almost mark a record, or mark the other kind. */
-const NEAR_TYPE_WORDS: Readonly<Record<"Albin" | "Albin Apnea", readonly number[]>> = {
-  Albin: [0x0003, 0x0000, 0x0007, 0x000f, 0x0013, 0xff03, 0x8000, 0x0004, 0x0006, 0x0103, 0x00f3, 0xfff0],
+const CHAIN_TYPE_WORDS = [
+  0x0003, 0x0000, 0x0007, 0x000f, 0x0013, 0xff03, 0x8000, 0x0004, 0x0006, 0x0103, 0x00f3, 0xfff0,
+];
+const NEAR_TYPE_WORDS: Readonly<Record<SessionProduct, readonly number[]>> = {
+  Albin: CHAIN_TYPE_WORDS,
+  "Albin Air": CHAIN_TYPE_WORDS,
   "Albin Apnea": [0, 2, 4, 7, 8, 0x13, 0x80000003 | 0, -1, -13, 0x103, 0x7ffffff3, 0xf],
 };
 
 function nearTypeWord(r: Rng, index: number): ImageCase {
   const layout = SESSIONS.someLayout(r);
-  const product = layout.product as keyof typeof NEAR_TYPE_WORDS;
+  const product = layout.product as SessionProduct;
   const chain = sessionChain(r, layout, r.int(2, 6));
   const j = r.int(0, chain.records.length - 1);
   const words = NEAR_TYPE_WORDS[product];
   const word = words[index % words.length]!;
   const bytes = new Uint8Array(4);
   putS32(bytes, 0, word);
-  const width = product === "Albin" ? 2 : 4;
+  const width = product === "Albin Apnea" ? 4 : 2;
   writeInRegion(chain.bytes, layout, fold(layout, chain.ends[j]! - width), bytes.subarray(0, width));
   return {
     label: `${product}: type word ${word} on record ${j}`,
@@ -129,7 +140,7 @@ function countPastRecord(r: Rng): ImageCase {
   const [record, j] = r.pick(sessions);
   const length = record.length;
   const apnea = layout.product === "Albin Apnea";
-  const h = apnea ? 80 : 46;
+  const h = headerSize(layout, record);
   const countAt = apnea ? length - 6 : length - 4;
   const count = u16(record, countAt);
   const variant = r.pick([
@@ -153,12 +164,33 @@ function countPastRecord(r: Rng): ImageCase {
   } else if (apnea) {
     patch(chain, layout, j, length - h + 36, r.pick([0x7fffffff, -1, 200_000]), 4);
   } else {
-    patch(chain, layout, j, countAt, r.int(Math.ceil(regionLength(layout) / 6), 0xffff));
+    // On a region of more than 0xFFFF free-dive headers the largest count is longer than every record.
+    patch(chain, layout, j, countAt, r.int(Math.min(Math.ceil(regionLength(layout) / 6), 0xffff), 0xffff));
   }
   return {
     label: label(`${variant} on record ${j}`),
     layout,
     image: chain.bytes,
+    maxHeaders: maxHeadersFor(r),
+  };
+}
+
+/**
+ * Random dive records among the sessions of a chain of dives and sessions: random
+ * sample values (and air samples), random modes (a type word of 3 makes the record
+ * read as a session's), any sampling rate.
+ */
+function randomDives(r: Rng): ImageCase {
+  const layout = imageLayout(r.pick(["Albin", "Albin Air"] as const));
+  const chain = sessionChain(r, layout, r.int(2, 6));
+  const records = chain.records.map((record) =>
+    isSessionRecord(record) ? record : randomRecord(r, layout, r.int(0, 400)),
+  );
+  const image = chainImage(layout, records, chain.starts[0]!);
+  return {
+    label: `${layout.product}: random dives`,
+    layout,
+    image: image.bytes,
     maxHeaders: maxHeadersFor(r),
   };
 }
@@ -173,6 +205,8 @@ const GENERATORS: readonly [string, Generator, number][] = [
   ["signatures that almost match", nearSignature(SESSIONS), NEAR_SIGNATURES.length],
   ["type words that almost mark a record", nearTypeWord, 2 * NEAR_TYPE_WORDS.Albin.length],
   ["sessions whose free dives run past their record", countPastRecord, 12],
+  ["random dives among the sessions", randomDives, 8],
+  ["air samples cut off mid-record in an 'Albin Air' dive", airCutOffMidRecord(SESSIONS, "Albin Air"), 9],
 ];
 
 describe("the independent reading of a session chain", () => {
@@ -187,14 +221,20 @@ describe("the independent reading of a session chain", () => {
     const positions = lengths.map(
       (_, i) => layout.regionEnd - lengths.slice(0, i).reduce((n, l) => n + l, 0),
     );
-    // 'Albin' folds every position into the region; 'Albin Apnea' keeps them below its start.
-    const expected = positions.map((a) => (product === "Albin" ? fold(layout, a) : a - regionLength(layout)));
+    // The chains of dives and sessions fold every position into the region; 'Albin Apnea' keeps them below its start.
+    const expected = positions.map((a) =>
+      product === "Albin Apnea" ? a - regionLength(layout) : fold(layout, a),
+    );
     expect(walk.entries.map((e) => e.address)).toEqual(expected);
     expect(walk.entries.map((e) => e.kind)).toEqual([...chain.entries].reverse().map((e) => e.kind));
     const described = [...chain.entries].reverse();
     walk.entries.forEach((e, i) => {
       const d = described[i]!;
-      if (d.kind !== "session") return;
+      if (d.kind === "dive") {
+        expect(e.samples).toEqual(describedSamples(d.dive));
+        expect(e.air).toEqual(describedAirSamples(layout, d.dive));
+        return;
+      }
       expect(e.freeDives.map((f) => [f.depth, f.diveTime, f.surfaceTime])).toEqual(
         d.session.freeDives.map((f) => [f.maxDepth, f.diveTime, f.surfaceTime]),
       );
@@ -212,7 +252,7 @@ describe("corrupted session-model images end with one final report and list only
     });
   });
 
-  it.each(SESSION_PRODUCTS.map((p, i) => [p, seeds(60, 2)[i]!] as const))(
+  it.each(SESSION_PRODUCTS.map((p, i) => [p, seeds(60, SESSION_PRODUCTS.length)[i]!] as const))(
     "%s: random start addresses, inside, outside, at the edges and odd (seed %i)",
     (product, seed) => {
       const r = rngOf(seed);

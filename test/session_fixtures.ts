@@ -216,8 +216,8 @@ export function describedSessionFacts(product: SessionProduct, s: SessionDescrip
     mode: "APNEA",
     freeDives: s.freeDives.length,
     depthMax: sum.maxDepth / 10,
-    // The session header keeps its minimum temperature unsigned.
-    tempMin: (sum.tempMin & 0xffff) / 10,
+    // 'Albin Air' keeps the session's minimum temperature signed, the other models unsigned.
+    tempMin: (product === "Albin Air" ? sum.tempMin : sum.tempMin & 0xffff) / 10,
     tempMax: sum.tempMax / 10,
     sessionTime: period(sum.sessionTime),
     sessionSeconds: sum.sessionTime,
@@ -227,7 +227,7 @@ export function describedSessionFacts(product: SessionProduct, s: SessionDescrip
     system: s.settings.metric ? "METRIC" : "IMPERIAL",
     autozero: s.autozero === 0 ? 981 : s.autozero,
   };
-  if (product === "Albin") {
+  if (product !== "Albin Apnea") {
     const first = a.maxDepths[0]!;
     return {
       ...common,

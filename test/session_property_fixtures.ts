@@ -14,8 +14,8 @@ import {
   chainImage,
   type ExpectedEntry,
   type ExpectedFreeDive,
-  type ExpectedSample,
   type ExpectedWalk,
+  expectedDive,
   expectedWalk,
   fold,
   type ImageLayout,
@@ -23,29 +23,34 @@ import {
   markedCopy,
   type Rng,
   readInRegion,
+  recordLength,
   regionLength,
   s32,
-  tailSamples,
   u16,
 } from "./property_fixtures.js";
 
 const APNEA_INTERVALS = [1000, 500, 250] as const;
 
-/** A chain's entries from a seed: 'Albin' dives and sessions by date, 'Albin Apnea' sessions. */
+/**
+ * A chain's entries from a seed: on a model with scuba dives, dives (breathed from
+ * tanks where it has them) and sessions by date; on 'Albin Apnea', sessions.
+ */
 export function sessionEntries(r: Rng, layout: ImageLayout, count: number): LogbookEntryDescription[] {
   const newest = new Date(2025, 5, 1, 9, 0);
+  const model = FLASH_MODELS[layout.product];
   const sessions = generateSessions(
     r.int(1, 1_000_000),
-    layout.product === "Albin" ? Math.ceil(count / 2) : count,
+    model.scubaDives ? Math.ceil(count / 2) : count,
     newest,
     {
       freeDives: [0, 6],
     },
   ).map((session): LogbookEntryDescription => ({ kind: "session", session }));
-  if (layout.product !== "Albin") return sessions;
+  if (!model.scubaDives) return sessions;
   const dives = generateDives(r.int(1, 1_000_000), Math.floor(count / 2), newest, {
     samplingRates: [1, 2, 3],
     maxBottomMinutes: 9,
+    airIntegrated: model.airIntegrated,
   }).map((dive): LogbookEntryDescription => ({ kind: "dive", dive }));
   const time = (e: LogbookEntryDescription) => {
     const d = e.kind === "dive" ? e.dive.date : e.session.date;
@@ -103,23 +108,14 @@ function wrapped(layout: ImageLayout, address: number): number {
   return layout.regionStart + ((((address - layout.regionStart) % length) + length) % length);
 }
 
-function diveSamples(record: Uint8Array, total: number, rate: number): ExpectedSample[] {
-  const samples: ExpectedSample[] = [];
-  for (let i = 0; i < Math.max(0, total - tailSamples(rate)); i++) {
-    const at = 4 + 8 * i;
-    const word = u16(record, at + 2);
-    const gas = (word >> 12) & 0x0f;
-    samples.push({ depth: u16(record, at), temperature: word & 0x0fff, gas: gas < 3 ? gas : -1 });
-  }
-  return samples;
-}
-
 /**
- * 'Albin': from the start address backwards, the type word at each record's end (low
- * nibble 3 a session of 46 header bytes, 0-6 but 3 a dive of 92, else the end), the
- * length from the header's count at its end, the signature at the record's start.
+ * 'Albin' and 'Albin Air': from the start address backwards, the type word at each
+ * record's end (low nibble 3 a session, 0-6 but 3 a dive, else the end), the header
+ * of that kind that ends there, the length from the header's count (a dive's samples
+ * with their air samples, a session's 6-byte free-dive headers), the signature at the
+ * record's start.
  */
-function albinWalk(
+function chainWalk(
   image: Uint8Array,
   layout: ImageLayout,
   start: number,
@@ -132,16 +128,18 @@ function albinWalk(
     const nibble = u16(readInRegion(image, layout, fold(layout, a - 2), 2), 0) & 0x0f;
     if (nibble > 6) break;
     const session = nibble === 3;
-    const headerSize = session ? 46 : 92;
+    const headerSize = session ? layout.sessionHeaderSize : layout.headerSize;
     const header = readInRegion(image, layout, fold(layout, a - headerSize), headerSize);
     const count = u16(header, headerSize - 4);
-    const length = session ? 50 + 6 * count : 96 + 8 * count;
+    const length = session ? 4 + headerSize + 6 * count : recordLength(layout, count);
     if (walked + length > regionLength(layout)) break;
     const b = fold(layout, a - length);
     if (s32(readInRegion(image, layout, b, 4), 0) !== length) break;
     const record = readInRegion(image, layout, b, length);
-    const freeDives: ExpectedFreeDive[] = [];
-    if (session) {
+    if (!session) {
+      entries.push({ address: a, start: b, ...expectedDive(layout, record, header) });
+    } else {
+      const freeDives: ExpectedFreeDive[] = [];
       for (let k = 0; k < count; k++) {
         const at = 4 + 6 * k;
         freeDives.push({
@@ -152,17 +150,17 @@ function albinWalk(
           samples: [],
         });
       }
+      entries.push({
+        kind: "session",
+        address: a,
+        start: b,
+        length,
+        totalSamples: count,
+        samples: [],
+        freeDives,
+        air: undefined,
+      });
     }
-    entries.push({
-      kind: session ? "session" : "dive",
-      address: a,
-      start: b,
-      length,
-      totalSamples: count,
-      samples: session ? [] : diveSamples(record, count, (u16(header, 12) >> 10) & 3),
-      freeDives,
-      air: undefined,
-    });
     walked += length;
     if (maxHeaders !== -1 && entries.length >= maxHeaders) break;
     a = b;
@@ -238,6 +236,6 @@ export function expectedChain(image: Uint8Array, layout: ImageLayout, maxHeaders
   if (start === 255) return { final: "error_slogging", entries: [] };
   if (start < layout.regionStart || start > layout.regionEnd)
     return { final: "end_search_dive", entries: [] };
-  const walk = layout.product === "Albin" ? albinWalk : apneaWalk;
+  const walk = layout.product === "Albin Apnea" ? apneaWalk : chainWalk;
   return { final: "end_search_dive", entries: walk(image, layout, start, maxHeaders) };
 }

@@ -13,6 +13,8 @@ import type {
   SessionDescription,
 } from "../src/simulator/images/session_description.js";
 import {
+  airSampleFacts,
+  describedAirSamples,
   describedSample,
   dive,
   plainProfile,
@@ -23,6 +25,7 @@ import {
   sampleFacts,
   selectDive,
   TEST_COMM,
+  transmitter,
   walk,
 } from "./flash_fixtures.js";
 import {
@@ -96,7 +99,45 @@ const APNEA_CHAIN: LogbookEntryDescription[] = [
   sessionEntry(session({ sampleRateCode: 1, freeDives: [freeDive(1, { diveTime: 180, maxDepth: 400 })] })),
 ];
 
-const CHAINS = { Albin: ALBIN_CHAIN, "Albin Apnea": APNEA_CHAIN } as const;
+/** A dive breathed from two tanks, its transmitter's reports falling from about 200 bar. */
+const airDive = dive({
+  mode: 2,
+  samples: plainProfile(26),
+  airSamples: transmitter(26, 20300, 310),
+  tanks: [
+    {
+      initialPressure: 20400,
+      endPressure: 12550,
+      volume: 12,
+      operatingPressure: 232,
+      midWarning: 100,
+      reserve: 50,
+    },
+    {
+      initialPressure: 19900,
+      endPressure: 19900,
+      volume: 7,
+      operatingPressure: 200,
+      midWarning: 0,
+      reserve: 40,
+    },
+    { initialPressure: 0, endPressure: 0, volume: 0, operatingPressure: 0, midWarning: 0, reserve: 0 },
+  ],
+});
+
+/** 'Albin Air': air-integrated dives among sessions, one of them below 0 °C. */
+const NIVO_CHAIN: LogbookEntryDescription[] = [
+  { kind: "dive", dive: airDive },
+  sessionEntry(alarmedSession(0)),
+  sessionEntry(session({ freeDives: [] })),
+  {
+    kind: "dive",
+    dive: dive({ samplingRate: 0, samples: plainProfile(41), airSamples: transmitter(41, 19800, 120) }),
+  },
+  sessionEntry(session()),
+];
+
+const CHAINS = { Albin: ALBIN_CHAIN, "Albin Apnea": APNEA_CHAIN, "Albin Air": NIVO_CHAIN } as const;
 
 /** The product's chain, walked. */
 function walked(product: keyof typeof CHAINS) {
@@ -109,7 +150,7 @@ function walked(product: keyof typeof CHAINS) {
   return { r, w, newestFirst: [...CHAINS[product]].reverse() };
 }
 
-describe.each(["Albin", "Albin Apnea"] as const)("%s round trip", (product) => {
+describe.each(["Albin", "Albin Apnea", "Albin Air"] as const)("%s round trip", (product) => {
   const chain = CHAINS[product];
   const newestFirst = [...chain].reverse();
 
@@ -118,7 +159,8 @@ describe.each(["Albin", "Albin Apnea"] as const)("%s round trip", (product) => {
     const history = readHistory(r);
     expect(history.statuses()).toEqual([RLG.HISTORY]);
     const h = history.last()!.args[1] as AHistory;
-    expect([h.getDivesNo(), h.getSessionsNo()]).toEqual([product === "Albin" ? 77 : 0, 31]);
+    const dives = product === "Albin Apnea" ? 0 : 77;
+    expect([h.getDivesNo(), h.getSessionsNo()]).toEqual([dives, 31]);
     expect(h).toMatchObject({ wMaxFreeDives: 3 });
 
     const w = walk(r);
@@ -127,7 +169,7 @@ describe.each(["Albin", "Albin Apnea"] as const)("%s round trip", (product) => {
     w.entries.forEach((entry, i) => {
       const e = newestFirst[i]!;
       expect(entry.getIndex()).toBe(i);
-      expect(entry.getFreeRunningCounter()).toBe((product === "Albin" ? 77 : 0) + 31 - i);
+      expect(entry.getFreeRunningCounter()).toBe(dives + 31 - i);
       if (e.kind === "session") {
         expect(entry.getDiveMode()).toBe("APNEA");
         expect(entry.getHeader()).toBeUndefined();
@@ -171,7 +213,7 @@ describe.each(["Albin", "Albin Apnea"] as const)("%s round trip", (product) => {
       // One header read per free dive, no link test, nothing else.
       const reads = readsSince(r.computer, from);
       expect(r.computer.received.slice(from).every((c) => c.name === READ)).toBe(true);
-      const headerSize = product === "Albin" ? 6 : 14;
+      const headerSize = product === "Albin Apnea" ? 14 : 6;
       expect(reads.reduce((n, [, length]) => n + length, 0)).toBe(count * headerSize);
 
       // Again: from memory; a session without free dives has nothing to remember and lists none again.
@@ -190,27 +232,32 @@ describe.each(["Albin", "Albin Apnea"] as const)("%s round trip", (product) => {
 });
 
 describe("profiles", () => {
-  it("Albin: dives download their profiles among the sessions; free dives have none", () => {
-    const { r, w, newestFirst } = walked("Albin");
-    w.entries.forEach((entry, i) => {
-      const e = newestFirst[i]!;
-      if (e.kind !== "dive") return;
-      const samples = selectDive(r, i);
-      expect(samples.last()!.status).toBe(RLG.END_DOWNLOAD_SAMPLES);
-      expect(sampleArgs(samples.last()).samples.map(sampleFacts)).toEqual(
-        e.dive.samples.map(describedSample),
-      );
-      expect(r.logbook.getSelectedDiveHeader()).toBe(entry.getHeader());
-    });
-    // Free dives of this model have no profile: asked for one anyway, it ends at once without samples.
-    const index = newestFirst.findIndex((e) => e.kind === "session" && e.session.freeDives.length > 0);
-    listSession(r, index);
-    const from = r.computer.received.length;
-    const free = selectFreeDive(r, 0);
-    expect(free.statuses()).toEqual([RLG.END_DOWNLOAD_SAMPLES]);
-    expect(freeSampleArgs(free.last())).toEqual({ samples: [], count: 0 });
-    expect(readsSince(r.computer, from)).toEqual([]);
-  });
+  it.each(["Albin", "Albin Air"] as const)(
+    "%s: dives download their profiles among the sessions; free dives have none",
+    (product) => {
+      const { r, w, newestFirst } = walked(product);
+      w.entries.forEach((entry, i) => {
+        const e = newestFirst[i]!;
+        if (e.kind !== "dive") return;
+        const samples = selectDive(r, i);
+        expect(samples.last()!.status).toBe(RLG.END_DOWNLOAD_SAMPLES);
+        const { samples: list, air } = sampleArgs(samples.last());
+        expect(list.map(sampleFacts)).toEqual(e.dive.samples.map(describedSample));
+        // The air samples after every fourth depth sample, on the air-integrated model only.
+        if (product === "Albin Air") expect(air?.map(airSampleFacts)).toEqual(describedAirSamples(e.dive));
+        else expect(air).toBeUndefined();
+        expect(r.logbook.getSelectedDiveHeader()).toBe(entry.getHeader());
+      });
+      // Free dives of this model have no profile: asked for one anyway, it ends at once without samples.
+      const index = newestFirst.findIndex((e) => e.kind === "session" && e.session.freeDives.length > 0);
+      listSession(r, index);
+      const from = r.computer.received.length;
+      const free = selectFreeDive(r, 0);
+      expect(free.statuses()).toEqual([RLG.END_DOWNLOAD_SAMPLES]);
+      expect(freeSampleArgs(free.last())).toEqual({ samples: [], count: 0 });
+      expect(readsSince(r.computer, from)).toEqual([]);
+    },
+  );
 
   it("Albin Apnea: free dives download their own profiles, then answer from memory", () => {
     const { r, w, newestFirst } = walked("Albin Apnea");

@@ -1,13 +1,27 @@
 /**
- * The walks of the session models: 'Albin' chooses each record's header by the type
- * word at its end and ends quietly on a type word without a record; 'Albin Apnea'
- * walks nested session records with positions that run on below the region's start.
- * Both across the region's end, with type words, headers and signatures split by it.
+ * The walks of the session models: 'Albin' and 'Albin Air' choose each record's header
+ * by the type word at its end and end quietly on a type word without a record; 'Albin
+ * Apnea' walks nested session records with positions that run on below the region's
+ * start. All across the region's end, with type words, headers and signatures split by
+ * it.
  */
 import { describe, expect, it } from "vitest";
 import { RLG } from "../src/sdk/codes/rlg.js";
 import type { LogbookEntryDescription } from "../src/simulator/images/session_description.js";
-import { dive, plainProfile, REGION_START, readsSince, walk } from "./flash_fixtures.js";
+import {
+  airSampleFacts,
+  describedAirSamples,
+  describedSample,
+  dive,
+  plainProfile,
+  REGION_START,
+  readsSince,
+  sampleArgs,
+  sampleFacts,
+  selectDive,
+  transmitter,
+  walk,
+} from "./flash_fixtures.js";
 import {
   depthsOf,
   describedFreeDiveFacts,
@@ -24,35 +38,54 @@ import {
 
 const REGION_END = 0x40000;
 const REGION_LENGTH = REGION_END - REGION_START;
-const LOGGING_ALBIN: [number, number] = [0x2000, 89];
 const LOGGING_APNEA: [number, number] = [0x2000, 141];
 
-/** A dive, a session of five free dives, a dive and a session of two, oldest first. */
+/** The chains of dives and sessions: the logging record's read, the headers' sizes, the region. */
+const CHAIN_MODELS = {
+  Albin: { logging: [0x2000, 89], session: 46, dive: 92, regionEnd: 0x40000 },
+  "Albin Air": { logging: [0x2000, 109], session: 48, dive: 132, regionEnd: 0x100000 },
+} as const;
+const CHAIN_PRODUCTS = ["Albin", "Albin Air"] as const;
+
+/**
+ * A dive, a session of five free dives, a dive and a session of two, oldest first; the
+ * dives' transmitter reports go into the air-integrated model's records.
+ */
 const MIXED: LogbookEntryDescription[] = [
-  { kind: "dive", dive: dive({ samples: plainProfile(20) }) },
+  { kind: "dive", dive: dive({ samples: plainProfile(20), airSamples: transmitter(20, 20100, 150) }) },
   sessionEntry(
     session({
       freeDives: [20, 40, 60, 80, 100].map((maxDepth, k) => freeDive(1, { maxDepth, diveTime: 30 + k })),
     }),
   ),
-  { kind: "dive", dive: dive({ mode: 2, samples: plainProfile(14) }) },
+  {
+    kind: "dive",
+    dive: dive({ mode: 2, samples: plainProfile(14), airSamples: transmitter(14, 19700, 90) }),
+  },
   sessionEntry(session({ freeDives: [freeDive(1), freeDive(1, { surfaceTime: 0 })] })),
 ];
+
+type ChainProduct = (typeof CHAIN_PRODUCTS)[number];
 
 const kinds = (entries: { getDiveMode(): string | undefined }[]) =>
   entries.map((e) => (e.getDiveMode() === "APNEA" ? "session" : "dive"));
 
 /** The chain's records, the newest one's type word (its last two bytes) replaced. */
-function withNewestTypeWord(entries: readonly LogbookEntryDescription[], typeWord: number) {
-  const records = entries.map((e) => entryRecord("Albin", e));
+function withNewestTypeWord(
+  product: ChainProduct,
+  entries: readonly LogbookEntryDescription[],
+  typeWord: number,
+) {
+  const records = entries.map((e) => entryRecord(product, e));
   const newest = records.at(-1)!;
   newest.set([typeWord & 0xff, typeWord >> 8], newest.length - 2);
   return records;
 }
 
-describe("Albin: the record kind from the type word", () => {
+describe.each(CHAIN_PRODUCTS)("%s: the record kind from the type word", (product) => {
+  const model = CHAIN_MODELS[product];
   it("lists dives and sessions of one chain, newest first, each with its own header", () => {
-    const r = sessionRig({ product: "Albin", entries: MIXED });
+    const r = sessionRig({ product, entries: MIXED });
     const from = r.computer.received.length;
     const w = walk(r);
     expect(kinds(w.entries)).toEqual(["session", "dive", "session", "dive"]);
@@ -60,16 +93,16 @@ describe("Albin: the record kind from the type word", () => {
     // Per entry: the type word, the header of its kind, the size signature; then the erased type word.
     const ends = [...r.image.recordEnds].reverse();
     const lengths = [...r.records].reverse().map((rec) => rec.length);
-    const headerSizes = [46, 92, 46, 92];
+    const headerSizes = [model.session, model.dive, model.session, model.dive];
     expect(readsSince(r.computer, from)).toEqual([
-      LOGGING_ALBIN,
+      model.logging,
       ...ends.flatMap((a, i): [number, number][] => [
         [a - 2, 2],
         [a - headerSizes[i]!, headerSizes[i]!],
         [a - lengths[i]!, 4],
       ]),
       // Below the oldest record, which begins at the region's start: the region's last two bytes.
-      [REGION_END - 2, 2],
+      [model.regionEnd - 2, 2],
     ]);
   });
 
@@ -78,11 +111,11 @@ describe("Albin: the record kind from the type word", () => {
     ["0xFFFF (erased)", 0xffff] as const,
     ["0x00F8", 0x00f8] as const,
   ])("type word %s marks no record: the walk ends before reading a header", (_label, typeWord) => {
-    const r = sessionRig({ product: "Albin", entries: MIXED, records: withNewestTypeWord(MIXED, typeWord) });
+    const r = sessionRig({ product, entries: MIXED, records: withNewestTypeWord(product, MIXED, typeWord) });
     const from = r.computer.received.length;
     const w = walk(r);
     expect(w.statuses()).toEqual([RLG.SLOGGING, RLG.END_DOWNLOAD_DIVE]);
-    expect(readsSince(r.computer, from)).toEqual([LOGGING_ALBIN, [r.image.startAddress - 2, 2]]);
+    expect(readsSince(r.computer, from)).toEqual([model.logging, [r.image.startAddress - 2, 2]]);
   });
 
   it.each([
@@ -92,7 +125,7 @@ describe("Albin: the record kind from the type word", () => {
     ["0x0002: a session's record read as a nitrox dive", 0x0002, []],
     ["0x0004: a session's record read as a dive of mode DST_TYPE_NO", 0x0004, []],
   ] as const)("type word %s", (_label, typeWord, found) => {
-    const r = sessionRig({ product: "Albin", entries: MIXED, records: withNewestTypeWord(MIXED, typeWord) });
+    const r = sessionRig({ product, entries: MIXED, records: withNewestTypeWord(product, MIXED, typeWord) });
     const w = walk(r);
     expect(kinds(w.entries)).toEqual(found);
     expect(w.statuses().at(-1)).toBe(RLG.END_DOWNLOAD_DIVE);
@@ -104,23 +137,23 @@ describe("Albin: the record kind from the type word", () => {
     ["0x0006 on a dive's record: a heliox dive", 0x0006, 3],
   ] as const)("%s", (_label, typeWord, found) => {
     const entries = MIXED.slice(0, 3);
-    const r = sessionRig({ product: "Albin", entries, records: withNewestTypeWord(entries, typeWord) });
+    const r = sessionRig({ product, entries, records: withNewestTypeWord(product, entries, typeWord) });
     const w = walk(r);
     expect(w.entries).toHaveLength(found);
     if (found) expect(w.entries[0]!.getDiveMode()).toBe(typeWord === 6 ? "HELIOX" : "AIR");
   });
 
   it("MAX_HEADERS_TO_DOWNLOAD 2: a session and a dive, then the end", () => {
-    const r = sessionRig({ product: "Albin", entries: MIXED }, { switches: { MAX_HEADERS_TO_DOWNLOAD: 2 } });
+    const r = sessionRig({ product, entries: MIXED }, { switches: { MAX_HEADERS_TO_DOWNLOAD: 2 } });
     const w = walk(r);
     expect(w.statuses()).toEqual([RLG.SLOGGING, RLG.FOUND_ITEM, RLG.FOUND_ITEM, RLG.END_DOWNLOAD_DIVE]);
     expect(kinds(w.entries)).toEqual(["session", "dive"]);
   });
 });
 
-describe("Albin across the region's end", () => {
-  const sessionLength = entryRecord("Albin", MIXED[3]!).length;
-  const fiveLength = entryRecord("Albin", MIXED[1]!).length;
+describe.each(CHAIN_PRODUCTS)("%s across the region's end", (product) => {
+  const sessionLength = entryRecord(product, MIXED[3]!).length;
+  const fiveLength = entryRecord(product, MIXED[1]!).length;
 
   it.each([
     ["the newest session's type word split in two", 3, sessionLength - 1],
@@ -129,8 +162,10 @@ describe("Albin across the region's end", () => {
     ["a free-dive header of the older session split (free dive 2 at offset 16)", 1, 19],
     ["the older session beginning at the region's end", 1, 0],
     ["a dive's header split", 2, 30],
-  ] as const)("%s: every entry and free dive reads back", (_label, record, before) => {
-    const r = sessionRig({ product: "Albin", entries: MIXED, wrap: { record, before } });
+    ["a dive's samples split", 2, 100],
+    ["the oldest dive's signature split", 0, 3],
+  ] as const)("%s: every entry, free dive and sample reads back", (_label, record, before) => {
+    const r = sessionRig({ product, entries: MIXED, wrap: { record, before } });
     const w = walk(r);
     expect(kinds(w.entries)).toEqual(["session", "dive", "session", "dive"]);
     expect(w.entries.map((e) => e.address)).toEqual([...r.image.recordEnds].reverse());
@@ -141,13 +176,23 @@ describe("Albin across the region's end", () => {
       if (entry.kind !== "session") continue;
       const listing = listSession(r, index);
       expect(listing.freeDives.map((f) => freeDiveHeaderFacts(f.sfreediveheader!))).toEqual(
-        entry.session.freeDives.map((d) => describedFreeDiveFacts("Albin", d)),
+        entry.session.freeDives.map((d) => describedFreeDiveFacts(product, d)),
       );
       // Each free dive's address: its header as computed from the session's record, not folded.
       const start = w.entries[index]!.address! - (index === 0 ? sessionLength : fiveLength);
       expect(listing.freeDives.map((f) => f.address)).toEqual(
         entry.session.freeDives.map((_, k) => start + 4 + 6 * k),
       );
+    }
+    for (const [index, entry] of [
+      [1, MIXED[2]!],
+      [3, MIXED[0]!],
+    ] as const) {
+      if (entry.kind !== "dive") continue;
+      const { samples, air } = sampleArgs(selectDive(r, index).last());
+      expect(samples.map(sampleFacts)).toEqual(entry.dive.samples.map(describedSample));
+      if (product === "Albin Air") expect(air?.map(airSampleFacts)).toEqual(describedAirSamples(entry.dive));
+      else expect(air).toBeUndefined();
     }
   });
 });

@@ -183,6 +183,33 @@ describe("the list lock and the chart", () => {
   );
 });
 
+/**
+ * Watches a screen until it is next shown and keeps whether its back button was
+ * hidden then (a download may end and show the button before a test could look).
+ */
+async function watchBackButton(
+  page: Page,
+  screenId: string,
+  backId: string,
+): Promise<() => Promise<boolean>> {
+  await page.evaluate(
+    ([screenId, backId]) => {
+      const screen = document.getElementById(screenId!)!;
+      const back = document.getElementById(backId!)!;
+      const seen = window as unknown as { backHiddenOnOpen?: boolean };
+      delete seen.backHiddenOnOpen;
+      new MutationObserver((_, observer) => {
+        if (screen.hasAttribute("hidden")) return;
+        seen.backHiddenOnOpen = back.hasAttribute("hidden");
+        observer.disconnect();
+      }).observe(screen, { attributes: true, attributeFilter: ["hidden"] });
+    },
+    [screenId, backId],
+  );
+  return () =>
+    page.evaluate(() => (window as unknown as { backHiddenOnOpen?: boolean }).backHiddenOnOpen === true);
+}
+
 /** The dive list's session with the most free dives, and that count (runs in the page). */
 function longestSession(): [number, number] {
   const items = window.app!._logbook!.diveItems;
@@ -206,9 +233,10 @@ describe("free-dive sessions", () => {
       const [session, count] = await page.evaluate(longestSession);
       expect(session).toBeGreaterThanOrEqual(0);
       expect(await page.textContent(`#dive_item_${session} [data-role=freedives]`)).toBe(String(count));
+      const backHidden = await watchBackButton(page, "page_freedive", "bbsession");
       await page.click(`#dive_item_${session}`);
       await page.waitForSelector("#page_freedive:not([hidden])");
-      expect(await page.isVisible("#bbsession")).toBe(false);
+      expect(await backHidden()).toBe(true);
       await page.waitForSelector("#bbsession:not([hidden])", { timeout: LONG });
       expect(await page.locator("#div_list_freedives li").count()).toBe(count);
       expect(await page.locator("#div_list_freedives li img.arrow").count()).toBe(0);
@@ -237,9 +265,10 @@ describe("free-dive sessions", () => {
       await page.waitForSelector("#bbsession:not([hidden])", { timeout: LONG });
       expect(await page.locator("#div_list_freedives li img.arrow").count()).toBe(count);
       const last = count - 1;
+      const backHidden = await watchBackButton(page, "page_free_sample", "bbfreesample");
       await page.click(`#freedive_item_${last}`);
       await page.waitForSelector("#page_free_sample:not([hidden])");
-      expect(await page.isVisible("#bbfreesample")).toBe(false);
+      expect(await backHidden()).toBe(true);
       await page.waitForSelector("#bbfreesample:not([hidden])", { timeout: LONG });
       const drawn = await page.evaluate(() => {
         const app = window.app!;
@@ -267,6 +296,18 @@ describe("free-dive sessions", () => {
       // cache), and back once more: the screen scrolls so that its entry is in view.
       await page.click("#bbfreesample");
       await page.waitForSelector("#page_freedive:not([hidden])");
+      // The screen's own scrolling ends first (it is animated).
+      await page.waitForFunction(
+        () => {
+          const top = document.getElementById("page_freedive")!.scrollTop;
+          const seen = window as unknown as { lastTop?: number };
+          const still = seen.lastTop === top;
+          seen.lastTop = top;
+          return still;
+        },
+        null,
+        { polling: 200, timeout: LONG },
+      );
       await page.evaluate(() => {
         document.getElementById("page_freedive")!.scrollTo({ top: 0, behavior: "instant" });
       });

@@ -29,6 +29,12 @@ import {
   speedField,
   static_device_LumoT01,
 } from "../device/LumoT01.js";
+import {
+  DiveItem_Nivo,
+  encodeSessionHeader_Nivo,
+  nivoSessionSetBitField,
+  static_device_Nivo,
+} from "../device/Nivo.js";
 import { encodeDiveHeader_Torva, SDiveHeader_Torva, static_device_Torva } from "../device/Torva.js";
 import type { LogbookContext } from "./context.js";
 import { ADiveItem } from "./entities/dive_item.js";
@@ -531,6 +537,65 @@ describe("session reports", () => {
     }
     expect(lumoSession(false).toString(false)).toBe(
       lumoSession(true).toString(true).replace("FRESH", "FRESH"),
+    );
+  });
+
+  it("an 'Albin Air' session entry: Lumo's alarm words, the water type of bits 4-5, a minimum below 0 °C", () => {
+    const nivoLogbook = createStubContext({
+      static_device: static_device_Nivo,
+      has_free_dives: true,
+      is_air_integrated: true,
+      history: historyOf(12, 4),
+    });
+    const bytes = encodeSessionHeader_Nivo({
+      wDiveTimeAl: lumoAlarmWord(false, 150),
+      wMaxDepthAl: [0x80c8],
+      wSurfaceTimeAl: lumoAlarmWord(true, 180),
+      wDepthRangeAl: 0x0032,
+      wSetBitField: nivoSessionSetBitField({ waterType: 2, metric: true, battery: 1 }),
+      wSessionTime: 3725,
+      wDiveTime: 600,
+      wSurfaceTime: 3125,
+      wDiveTimeMax: 150,
+      wAutozero: 1013,
+      wMaxDepth: 254,
+      wTempMax: 43,
+      wTempMin: -15,
+      ...SESSION_DATE,
+      wSamplesNo: 5,
+      wTypeID: 3,
+    });
+    const item = new DiveItem_Nivo(nivoLogbook, 2, 0xe132, bytes);
+    expect(item.toString(true)).toBe(
+      lines(
+        "",
+        "  [Dive Item No. 3 @ 0xe132 FRC: 14]",
+        "  Date: 05/03/2019 14:07",
+        "  Mode: APNEA",
+        "  Session Time: 1h 2min 5s",
+        "  Dive Time:  10min",
+        "  Surface Time:  52min 5s",
+        "  Depth max: 25.4 m",
+        "  Total dives: 5",
+        "  Autozero [mbar]: 1013",
+        "",
+        "  General settings:",
+        "    Water type: EN13319",
+        "    UoM System: METRIC",
+        "",
+        "  Alarm settings:",
+        "    General: On",
+        "    Dive time: Off",
+        "    Surface interval:  3min",
+        "    Depth alarm 1: 20 m",
+        "    Depth interval: Off",
+        "",
+        "  Temperatures [C]:",
+        "    Min: -1.5",
+        "    Max: 4.3",
+        "",
+        "",
+      ),
     );
   });
 

@@ -14,32 +14,49 @@ describe("demo flash logbooks", () => {
     expect(ends.filter((end, i) => i > 0 && end < ends[i - 1]!)).toHaveLength(1);
   });
 
-  it("Zuno Air: one to three tanks from about 200 bar, each emptied only while it is breathed", () => {
-    const { dives } = demoFlashLogbook("Zuno Air")!;
-    const tanksInUse = dives.map((d) => d.tanks!.filter((t) => t.volume > 0).length);
-    expect(new Set(tanksInUse)).toEqual(new Set([1, 2, 3]));
-    for (const d of dives) {
-      expect(d.tanks).toHaveLength(3);
-      expect(d.airSamples).toHaveLength(d.samples.length);
-      d.tanks!.forEach((tank, k) => {
-        if (tank.volume === 0) {
-          expect(d.samples.every((s) => s.gas !== k)).toBe(true);
-          return;
-        }
-        expect(tank.initialPressure).toBeGreaterThanOrEqual(19000);
-        expect(tank.initialPressure).toBeLessThanOrEqual(21000);
-        // The reports of this tank's transmitter: falling, to the header's end pressure.
-        const reports = d.airSamples!.filter((_, i) => d.samples[i]!.gas === k).map((a) => a.pressure);
-        expect(reports.every((p, i) => p <= (i === 0 ? tank.initialPressure : reports[i - 1]!))).toBe(true);
-        if (reports.length > 0) expect(reports.at(-1)).toBe(tank.endPressure);
-        else expect(tank.endPressure).toBe(tank.initialPressure);
-      });
-      // The back gas first, the deco gases only later, never back.
-      const gases = d.samples.map((s) => s.gas ?? 0);
-      expect(gases[0]).toBe(0);
-      expect(gases.every((g, i) => i === 0 || g >= gases[i - 1]!)).toBe(true);
-    }
-    const backGasEnd = dives.map((d) => d.tanks![0]!.endPressure);
-    expect(Math.min(...backGasEnd)).toBeGreaterThanOrEqual(3000);
+  it.each(["Zuno Air", "Albin Air"])(
+    "%s: one to three tanks from about 200 bar, each emptied only while it is breathed",
+    (product) => {
+      const { dives } = demoFlashLogbook(product)!;
+      const tanksInUse = dives.map((d) => d.tanks!.filter((t) => t.volume > 0).length);
+      expect(new Set(tanksInUse)).toEqual(new Set([1, 2, 3]));
+      for (const d of dives) {
+        expect(d.tanks).toHaveLength(3);
+        expect(d.airSamples).toHaveLength(d.samples.length);
+        d.tanks!.forEach((tank, k) => {
+          if (tank.volume === 0) {
+            expect(d.samples.every((s) => s.gas !== k)).toBe(true);
+            return;
+          }
+          expect(tank.initialPressure).toBeGreaterThanOrEqual(19000);
+          expect(tank.initialPressure).toBeLessThanOrEqual(21000);
+          // The reports of this tank's transmitter: falling, to the header's end pressure.
+          const reports = d.airSamples!.filter((_, i) => d.samples[i]!.gas === k).map((a) => a.pressure);
+          expect(reports.every((p, i) => p <= (i === 0 ? tank.initialPressure : reports[i - 1]!))).toBe(true);
+          if (reports.length > 0) expect(reports.at(-1)).toBe(tank.endPressure);
+          else expect(tank.endPressure).toBe(tank.initialPressure);
+        });
+        // The back gas first, the deco gases only later, never back.
+        const gases = d.samples.map((s) => s.gas ?? 0);
+        expect(gases[0]).toBe(0);
+        expect(gases.every((g, i) => i === 0 || g >= gases[i - 1]!)).toBe(true);
+      }
+      const backGasEnd = dives.map((d) => d.tanks![0]!.endPressure);
+      expect(Math.min(...backGasEnd)).toBeGreaterThanOrEqual(3000);
+    },
+  );
+
+  it.each([
+    ["Albin", 20, 10],
+    ["Albin Air", 20, 10],
+    ["Albin Apnea", 0, 30],
+  ])("%s: %i scuba dives and %i free-dive sessions, by date", (product, dives, sessions) => {
+    const demo = demoFlashLogbook(product)!;
+    expect([demo.dives.length, demo.sessions.length]).toEqual([dives, sessions]);
+    const times = demo.entries.map((e) => {
+      const d = e.kind === "dive" ? e.dive.date : e.session.date;
+      return new Date(d.year, d.month, d.day, d.hour, d.minute).getTime();
+    });
+    expect(times.every((t, i) => i === 0 || t >= times[i - 1]!)).toBe(true);
   });
 });

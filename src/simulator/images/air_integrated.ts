@@ -1,12 +1,13 @@
 /**
- * Profile records of the air-integrated models ('Zuno Air'), written from dive
+ * Profile records of the air-integrated models ('Zuno Air', 'Albin Air'), written from dive
  * descriptions with the models' own layouts: the Ferro family's header values and
  * samples, the transmitter's reports after every fourth depth sample, and the three
  * tanks of the header. A model with another header layout uses the same pieces with
  * its own record encoder.
  */
+import { encodeDiveRecord_Nivo, type NivoDiveHeaderValues } from "../../sdk/device/Nivo.js";
 import { encodeDiveRecord_Torva, type TorvaDiveHeaderValues } from "../../sdk/device/Torva.js";
-import type { AirSampleValues } from "../../sdk/logbook/scuba_record.js";
+import type { AirSampleValues, SampleValues } from "../../sdk/logbook/scuba_record.js";
 import type { DiveDescription } from "./dive_description.js";
 import { samplesWithTail, scubaHeaderValues } from "./ferro_family.js";
 
@@ -56,12 +57,35 @@ export function tankHeaderValues(d: DiveDescription) {
   };
 }
 
+/** A record encoder of an air-integrated model: header values, depth samples, air samples by position. */
+type AirIntegratedEncoder = (
+  header: TorvaDiveHeaderValues,
+  samples: readonly SampleValues[],
+  airSamples: readonly (AirSampleValues | undefined)[],
+) => Uint8Array;
+
 /**
- * A Torva profile record of a described dive, with header fields overridden where a
- * test needs a value no description gives.
+ * The profile record of a described dive written by an air-integrated model's
+ * encoder: the header values with the Brava settings and the tanks, the samples and
+ * the transmitter's reports with their surface tail, and header fields overridden
+ * where a test needs a value no description gives.
  */
-export function torvaDiveRecord(d: DiveDescription, header: TorvaDiveHeaderValues = {}): Uint8Array {
+function airIntegratedRecord(
+  encode: AirIntegratedEncoder,
+  d: DiveDescription,
+  header: TorvaDiveHeaderValues,
+): Uint8Array {
   const samples = samplesWithTail(d);
   const values = { ...scubaHeaderValues(d, "brava", samples.length), ...tankHeaderValues(d), ...header };
-  return encodeDiveRecord_Torva(values, samples, airSamplesWithTail(d, samples.length));
+  return encode(values, samples, airSamplesWithTail(d, samples.length));
+}
+
+/** A Torva ('Zuno Air') profile record of a described dive. */
+export function torvaDiveRecord(d: DiveDescription, header: TorvaDiveHeaderValues = {}): Uint8Array {
+  return airIntegratedRecord(encodeDiveRecord_Torva, d, header);
+}
+
+/** A Nivo ('Albin Air') dive record of a described dive: Torva's fields, the count and type word at the end. */
+export function nivoDiveRecord(d: DiveDescription, header: NivoDiveHeaderValues = {}): Uint8Array {
+  return airIntegratedRecord(encodeDiveRecord_Nivo, d, header);
 }

@@ -8,9 +8,10 @@ import { createBravaStaticDevice } from "../../sdk/device/Brava.js";
 import { type FerroDiveHeaderValues, static_device_Ferro } from "../../sdk/device/Ferro.js";
 import { static_device_Lumo } from "../../sdk/device/Lumo.js";
 import { static_device_LumoT01 } from "../../sdk/device/LumoT01.js";
+import { static_device_Nivo } from "../../sdk/device/Nivo.js";
 import { static_device_Torva } from "../../sdk/device/Torva.js";
 import { type StaticDevice, tableNumber } from "../../sdk/logbook/static_device.js";
-import { torvaDiveRecord } from "./air_integrated.js";
+import { nivoDiveRecord, torvaDiveRecord } from "./air_integrated.js";
 import type { DiveDescription } from "./dive_description.js";
 import { ferroDiveRecord, ferroHistory, type SettingsLayout } from "./ferro_family.js";
 import {
@@ -19,6 +20,7 @@ import {
   lumoSessionRecord,
   lumoT01History,
   lumoT01SessionRecord,
+  nivoSessionRecord,
 } from "./lumo_family.js";
 import type { LogbookEntryDescription, SessionDescription } from "./session_description.js";
 
@@ -114,8 +116,17 @@ const ferroFamily = (
 
 const ferro = ferroFamily("ferro", () => static_device_Ferro);
 
+/** The history of a chain of dives and sessions: Ferro's scuba statistics, then the free-dive ones. */
+const lumoChainHistory: FlashModel["history"] = (entries, table, counters = {}, fields = {}) =>
+  lumoHistory(entries, tableNumber(table, "DATA_SIZE_HISTORY"), {
+    wDiveNo: counters.dives ?? divesOf(entries).length,
+    wFreeDiveSessionNo: counters.sessions ?? sessionsOf(entries).length,
+    ...fields,
+  });
+
 /** The flash products whose logbooks the simulator writes. */
-export type FlashProductName = "Tavo Pro" | "Corvel" | "Zuno" | "Zuno Air" | "Albin" | "Albin Apnea";
+export type FlashProductName =
+  "Tavo Pro" | "Corvel" | "Zuno" | "Zuno Air" | "Albin" | "Albin Apnea" | "Albin Air";
 
 export const FLASH_MODELS: Readonly<Record<FlashProductName, FlashModel>> = Object.freeze({
   "Tavo Pro": ferro,
@@ -135,12 +146,17 @@ export const FLASH_MODELS: Readonly<Record<FlashProductName, FlashModel>> = Obje
     sessions: true,
     diveRecord: (d, table, header) => lumoDiveRecord(d, table, header),
     sessionRecord: (s, table) => lumoSessionRecord(s, table),
-    history: (entries, table, counters = {}, fields = {}) =>
-      lumoHistory(entries, tableNumber(table, "DATA_SIZE_HISTORY"), {
-        wDiveNo: counters.dives ?? divesOf(entries).length,
-        wFreeDiveSessionNo: counters.sessions ?? sessionsOf(entries).length,
-        ...fields,
-      }),
+    history: lumoChainHistory,
+  },
+  "Albin Air": {
+    table: () => static_device_Nivo,
+    asksFlashSize: false,
+    airIntegrated: true,
+    scubaDives: true,
+    sessions: true,
+    diveRecord: (d, _table, header) => nivoDiveRecord(d, header),
+    sessionRecord: (s) => nivoSessionRecord(s),
+    history: lumoChainHistory,
   },
   "Albin Apnea": {
     table: () => static_device_LumoT01,
@@ -168,7 +184,11 @@ export const FLASH_PRODUCT_NAMES = Object.keys(FLASH_MODELS) as FlashProductName
 export const FERRO_FAMILY = ["Tavo Pro", "Corvel", "Zuno"] as const satisfies readonly FlashProductName[];
 
 /** The products whose chains hold free-dive sessions, told from dives by the type word at each record's end. */
-export const SESSION_PRODUCT_NAMES = ["Albin", "Albin Apnea"] as const satisfies readonly FlashProductName[];
+export const SESSION_PRODUCT_NAMES = [
+  "Albin",
+  "Albin Apnea",
+  "Albin Air",
+] as const satisfies readonly FlashProductName[];
 export type SessionProductName = (typeof SESSION_PRODUCT_NAMES)[number];
 
 /** The products whose chains hold scuba dives only, each header beginning with its type word and sample count. */

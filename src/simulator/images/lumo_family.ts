@@ -1,8 +1,10 @@
 /**
  * Profile records and histories of the session models, written from dive and session
  * descriptions with the models' own layouts: 'Albin' (one chain of scuba dives and
- * session summaries) and 'Albin Apnea' (sessions that nest each free dive's header
- * and profile). Their logging record is the Ferro one (`ferroLogging`).
+ * session summaries), 'Albin Air' (the same chain, its sessions with a wider header;
+ * its air-integrated dives are in `air_integrated.ts`) and 'Albin Apnea' (sessions
+ * that nest each free dive's header and profile). Their logging record is the Ferro
+ * one (`ferroLogging`); 'Albin' and 'Albin Air' share the history (`lumoHistory`).
  */
 import { encodeLayout, type LayoutInput } from "../../sdk/codec/layout.js";
 import {
@@ -26,6 +28,11 @@ import {
   speedField,
   static_device_LumoT01,
 } from "../../sdk/device/LumoT01.js";
+import {
+  encodeSessionRecord_Nivo,
+  type NivoSessionHeaderValues,
+  nivoSessionSetBitField,
+} from "../../sdk/device/Nivo.js";
 import type { StaticDevice } from "../../sdk/logbook/static_device.js";
 import type { DiveDescription } from "./dive_description.js";
 import { ferroHistoryValues, samplesWithTail, scubaHeaderValues } from "./ferro_family.js";
@@ -99,17 +106,40 @@ export function lumoSessionHeaderValues(s: SessionDescription): LumoSessionHeade
   };
 }
 
+/** The 6-byte headers of a described session's free dives. */
+function freeDiveSummaries(s: SessionDescription): LumoFreeDiveHeaderValues[] {
+  return s.freeDives.map((d) => ({
+    wDepthMax: d.maxDepth,
+    wDiveTime: d.diveTime,
+    wSurfaceTime: d.surfaceTime,
+  }));
+}
+
 /** A session's record: one 6-byte header per free dive, then the session header. */
 export function lumoSessionRecord(
   s: SessionDescription,
   table: StaticDevice = static_device_Lumo,
 ): Uint8Array {
-  const freeDives: LumoFreeDiveHeaderValues[] = s.freeDives.map((d) => ({
-    wDepthMax: d.maxDepth,
-    wDiveTime: d.diveTime,
-    wSurfaceTime: d.surfaceTime,
-  }));
-  return encodeSessionRecord_Lumo(lumoSessionHeaderValues(s), freeDives, table);
+  return encodeSessionRecord_Lumo(lumoSessionHeaderValues(s), freeDiveSummaries(s), table);
+}
+
+// --- 'Albin Air' -------------------------------------------------------------------------
+
+/** The 'Albin Air' session header: Lumo's values with the water type in bits 4-5 of the settings. */
+export function nivoSessionHeaderValues(s: SessionDescription): NivoSessionHeaderValues {
+  return {
+    ...lumoSessionHeaderValues(s),
+    wSetBitField: nivoSessionSetBitField({
+      waterType: s.settings.salinity > 1000 ? 0 : 1,
+      metric: s.settings.metric,
+      battery: s.settings.battery,
+    }),
+  };
+}
+
+/** An 'Albin Air' session's record: one 6-byte header per free dive, then the 48-byte session header. */
+export function nivoSessionRecord(s: SessionDescription): Uint8Array {
+  return encodeSessionRecord_Nivo(nivoSessionHeaderValues(s), freeDiveSummaries(s));
 }
 
 /** The 'Albin' history of a chain: the scuba statistics of its dives, then those of its sessions. */
