@@ -112,7 +112,7 @@ describe("a free dive's profile", () => {
 });
 
 describe("what has nothing to read", () => {
-  it.each(["Albin", "Albin Apnea"] as const)(
+  it.each(["Albin", "Albin Apnea", "Albin Air"] as const)(
     "%s: a session of no free dives lists none and reads nothing",
     (product) => {
       const r = sessionRig({
@@ -124,7 +124,9 @@ describe("what has nothing to read", () => {
       const listing = listSession(r, 0);
       expect(listing.statuses()).toEqual([RLG.END_DOWNL_SUB_ITEMS]);
       expect(r.computer.received.length).toBe(from);
-      expect(r.logbook.getOffsetHeader(r.logbook.diveItems[0]!)).toBe(product === "Albin" ? 50 : 84);
+      // The signature and the session header alone.
+      const length = { Albin: 50, "Albin Apnea": 84, "Albin Air": 52 }[product];
+      expect(r.logbook.getOffsetHeader(r.logbook.diveItems[0]!)).toBe(length);
       expect(listSession(r, 1).freeDives).toHaveLength(3);
     },
   );
@@ -268,7 +270,7 @@ describe("listing operations", () => {
     expect(r.logbook.diveItems[0]!.freedives).toHaveLength(3);
   });
 
-  it.each(["Albin", "Albin Apnea"] as const)(
+  it.each(["Albin", "Albin Apnea", "Albin Air"] as const)(
     "%s: ids taken as integers, ids of no entry, and indexes outside the session",
     (product) => {
       const two = [sessionEntry(session()), sessionEntry(session({ freeDives: [freeDive(1)] }))];
@@ -297,8 +299,8 @@ describe("listing operations", () => {
     },
   );
 
-  it("Albin: a dive entry has no free dives to list", () => {
-    const r = sessionRig({ product: "Albin", entries: [{ kind: "dive", dive: dive() }] });
+  it.each(["Albin", "Albin Air"] as const)("%s: a dive entry has no free dives to list", (product) => {
+    const r = sessionRig({ product, entries: [{ kind: "dive", dive: dive() }] });
     walk(r);
     const from = r.computer.received.length;
     const out = recorder();

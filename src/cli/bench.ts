@@ -26,7 +26,7 @@ import {
 import { phoneLink } from "../simulator/demo/demo_world.js";
 import { generateDives } from "../simulator/demo/dive_generator.js";
 import type { DiveDescription } from "../simulator/images/dive_description.js";
-import { asDives } from "../simulator/images/flash_models.js";
+import { asDives, SESSION_PRODUCT_NAMES } from "../simulator/images/flash_models.js";
 import { type CatalogEntry, catalogEntry, createCatalogWorld, createFlashImage } from "../simulator/index.js";
 import { benchDataLogger, printDataLogger } from "./bench_data_logger.js";
 import {
@@ -180,7 +180,7 @@ async function benchLogbooks(): Promise<{ product: string; measured: Measured<Lo
 }
 
 /** The session products' logbooks at two sizes, to see that a walk and its downloads stay linear. */
-const SCALED_PRODUCTS = ["Albin", "Albin Apnea"] as const;
+const SCALED_PRODUCTS = SESSION_PRODUCT_NAMES;
 const SCALED_ENTRIES = [10, 40] as const;
 
 interface Scaled {

@@ -20,7 +20,7 @@ import { type AppRig, appRig, enter, pick } from "./app_rig.js";
 const FREE_LIST = "div_list_freedives";
 
 /** The demo world with the product picked and its dive list read. */
-function listed(product: "Albin" | "Albin Apnea"): AppRig {
+function listed(product: "Albin" | "Albin Apnea" | "Albin Air"): AppRig {
   const r = appRig();
   enter(r);
   expect(pick(r, catalogEntry(product)!.address)).toBe(true);
@@ -54,27 +54,30 @@ function openSession(r: AppRig, index: number): void {
 }
 
 describe("'Albin': scuba dives and sessions in one list", () => {
-  it("a session's entry shows its free dives between duration and depth; a dive's has no such field", () => {
-    const r = listed("Albin");
-    const demo = demoFlashLogbook("Albin")!;
-    const items = r.app._logbook!.diveItems;
-    expect(r.page.list("div_list_dive")).toHaveLength(demo.entries.length);
-    expect(r.page.text("dive_list_status")).toBe(
-      `${demo.dives.length} dives, ${demo.sessions.length} free-dive sessions in the logbook`,
-    );
-    const s = items.findIndex(isFreeDiveSession);
-    const d = items.findIndex((item) => !isFreeDiveSession(item));
-    const h = items[s]!.getSessionHeader()!;
-    expect(roles(r, s)).toEqual(["date", "duration", "freedives", "depth"]);
-    expect(roles(r, d)).toEqual(["date", "duration", "depth"]);
-    const text = PageModel.entryText(r.page.list("div_list_dive")[s]!);
-    expect(text).toMatch(new RegExp(`^\\[ico_APNEA\\] ${s + 1} \\| \\S+ \\S+ `));
-    expect(
-      text.endsWith(
-        ` ${h.getDiveDuration()} ${describedSession("Albin", s).freeDives.length} ${h.getDepthMax()}`,
-      ),
-    ).toBe(true);
-  });
+  it.each(["Albin", "Albin Air"] as const)(
+    "%s: a session's entry shows its free dives between duration and depth; a dive's has no such field",
+    (product) => {
+      const r = listed(product);
+      const demo = demoFlashLogbook(product)!;
+      const items = r.app._logbook!.diveItems;
+      expect(r.page.list("div_list_dive")).toHaveLength(demo.entries.length);
+      expect(r.page.text("dive_list_status")).toBe(
+        `${demo.dives.length} dives, ${demo.sessions.length} free-dive sessions in the logbook`,
+      );
+      const s = items.findIndex(isFreeDiveSession);
+      const d = items.findIndex((item) => !isFreeDiveSession(item));
+      const h = items[s]!.getSessionHeader()!;
+      expect(roles(r, s)).toEqual(["date", "duration", "freedives", "depth"]);
+      expect(roles(r, d)).toEqual(["date", "duration", "depth"]);
+      const text = PageModel.entryText(r.page.list("div_list_dive")[s]!);
+      expect(text).toMatch(new RegExp(`^\\[ico_APNEA\\] ${s + 1} \\| \\S+ \\S+ `));
+      expect(
+        text.endsWith(
+          ` ${h.getDiveDuration()} ${describedSession(product, s).freeDives.length} ${h.getDepthMax()}`,
+        ),
+      ).toBe(true);
+    },
+  );
 
   it("a tap opens the session screen, locked with its back button hidden until the free dives are listed", () => {
     const r = listed("Albin");
