@@ -275,10 +275,8 @@ export function encodeDiveRecord_Ferro(
   samples: readonly SampleValues[],
   table: StaticDevice = static_device_Ferro,
 ): Uint8Array {
-  const totalSamples = header.wSamplesNo ?? samples.length;
   return encodeScubaRecord(table, false, FERRO_DIVE_HEADER_LAYOUT, {
-    header: { ...header, wSamplesNo: totalSamples },
-    totalSamples,
+    header,
     samples,
   });
 }

@@ -416,10 +416,8 @@ export function encodeDiveRecord_Lumo(
   samples: readonly SampleValues[],
   table: StaticDevice = static_device_Lumo,
 ): Uint8Array {
-  const totalSamples = header.wSamplesNo ?? samples.length;
   return encodeScubaRecord(table, false, LUMO_DIVE_HEADER_LAYOUT, {
-    header: { ...header, wSamplesNo: totalSamples },
-    totalSamples,
+    header,
     samples,
   });
 }

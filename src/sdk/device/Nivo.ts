@@ -256,10 +256,8 @@ export function encodeDiveRecord_Nivo(
   samples: readonly SampleValues[],
   airSamples: readonly (AirSampleValues | undefined)[] = [],
 ): Uint8Array {
-  const totalSamples = header.wSamplesNo ?? samples.length;
   return encodeScubaRecord(static_device_Nivo, true, NIVO_DIVE_HEADER_LAYOUT, {
-    header: { ...header, wSamplesNo: totalSamples },
-    totalSamples,
+    header,
     samples,
     airSamples,
   });

@@ -176,10 +176,8 @@ export function encodeDiveRecord_Torva(
   samples: readonly SampleValues[],
   airSamples: readonly (AirSampleValues | undefined)[] = [],
 ): Uint8Array {
-  const totalSamples = header.wSamplesNo ?? samples.length;
   return encodeScubaRecord(static_device_Torva, true, TORVA_DIVE_HEADER_LAYOUT, {
-    header: { ...header, wSamplesNo: totalSamples },
-    totalSamples,
+    header,
     samples,
     airSamples,
   });

@@ -99,11 +99,12 @@ export type AirSampleValues = LayoutInput<typeof SAirSample.LAYOUT>;
 
 /** What a scuba record holds, by sample index. */
 export interface ScubaRecordContent<L extends Layout> {
-  /** The header's field values; its sample count is the caller's to set. */
-  header: LayoutInput<L>;
-  /** Depth samples stored, the surface tail included. */
-  totalSamples: number;
-  /** Samples missing up to the total are written as zeros; samples beyond it are left out. */
+  /**
+   * The header's field values. Its `wSamplesNo` (depth samples stored, the surface
+   * tail included) defaults to the number of samples given.
+   */
+  header: LayoutInput<L> & { readonly wSamplesNo?: number };
+  /** Samples missing up to the header's count are written as zeros; samples beyond it are left out. */
   samples: readonly SampleValues[];
   /** Air samples by depth-sample index: the one at a position an air sample follows is written. */
   airSamples?: readonly (AirSampleValues | undefined)[];
@@ -120,7 +121,8 @@ export function encodeScubaRecord<L extends Layout>(
   content: ScubaRecordContent<L>,
 ): Uint8Array {
   const p = samplePlacement(table, airIntegrated);
-  const total = Math.max(0, Math.floor(content.totalSamples));
+  const counted = content.header.wSamplesNo ?? content.samples.length;
+  const total = Math.max(0, Math.floor(counted));
   const length = scubaRecordSize(table, total, airIntegrated);
   const out = new Uint8Array(length);
   new DataView(out.buffer).setInt32(0, length, true);
@@ -135,6 +137,7 @@ export function encodeScubaRecord<L extends Layout>(
     const at = airSampleOffset(p, i);
     if (sample && at !== undefined) writeLayout(SAirSample.LAYOUT, sample, out, at);
   }
-  writeLayout(headerLayout, content.header, out, length - size(table, "DATA_SIZE_HEADER"), table);
+  const header: LayoutInput<L> = { ...content.header, wSamplesNo: counted };
+  writeLayout(headerLayout, header, out, length - size(table, "DATA_SIZE_HEADER"), table);
   return out;
 }
