@@ -54,7 +54,11 @@ export interface SimulatedBrowser {
 
 export function simulatedBrowserPlatform(window: Window): SimulatedBrowser {
   const settings = settingsFrom(window.location.search);
-  const worldOptions = { timers: systemTimers(), link: phoneLink(settings.intervalMs) };
+  // Real time for as long as the page stays open: the traffic records go with each link.
+  const worldOptions = {
+    timers: systemTimers(),
+    link: { ...phoneLink(settings.intervalMs), keepsTrafficAfterLink: false },
+  };
   const world =
     settings.world === "longdive" ? createLongDiveWorld(worldOptions) : createDemoWorld(worldOptions);
   const simulated = world.platform(settings.flavour, {
