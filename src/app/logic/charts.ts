@@ -6,7 +6,7 @@
  * the chart has its final number of points from the first update on and the line
  * fills in from left to right.
  */
-import type { ChartDrawer, DrawnChart, ProfileChartConfig } from "./chart_port.js";
+import type { ChartDrawer, DrawnChart, ProfileChartConfig, ProfileView } from "./chart_port.js";
 
 /** A sample that gives its depth in metres. */
 type DepthOf<S> = (sample: S) => number;
@@ -74,6 +74,65 @@ export function depthSeries<S>(
   return out;
 }
 
+/** The deepest of the first `received` samples in a series built by `depthSeries`, or none. */
+export function deepestOf(series: readonly number[], received: number): ProfileView["deepest"] {
+  let ordinal = 0;
+  for (let i = 1; i <= received && i < series.length; i++) {
+    if ((series[i] ?? 0) < (series[ordinal] ?? 0)) ordinal = i;
+  }
+  return received > 0 && ordinal > 0 ? { depth: 0 - (series[ordinal] ?? 0), ordinal } : undefined;
+}
+
+/** A depth in metres with one decimal ("18.3"), without the locale's number formatting. */
+export function metresText(metres: number): string {
+  const tenths = Math.round(Math.abs(metres) * 10);
+  return `${Math.trunc(tenths / 10)}.${tenths % 10}`;
+}
+
+/** A depth tick of the chart (a negated depth) as the diver reads it: "18 m", "2.5 m". */
+export function depthTickText(value: number): string {
+  const metres = Math.abs(value);
+  const text = Number.isInteger(Math.round(metres * 10) / 10)
+    ? String(Math.round(metres))
+    : metresText(metres);
+  return `${text} m`;
+}
+
+/** Time into the dive: "12:40" (minutes and seconds), "1:02:05" from one hour on. */
+export function diveClockText(seconds: number): string {
+  const whole = Math.max(0, Math.round(seconds));
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = String(whole % 60).padStart(2, "0");
+  return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${s}` : `${m}:${s}`;
+}
+
+/** When a point of the series lies in the dive: its time where the interval is known, else its sample. */
+export function pointTimeText(ordinal: number, intervalMs: number | undefined): string {
+  return intervalMs === undefined ? `sample ${ordinal}` : diveClockText((ordinal * intervalMs) / 1000);
+}
+
+/** The tooltip of a point: "12:40 · 18.3 m". */
+export function pointText(ordinal: number, depth: number, intervalMs: number | undefined): string {
+  return `${pointTimeText(ordinal, intervalMs)} · ${metresText(depth)} m`;
+}
+
+/** The chart's text alternative: "Depth profile, 441 samples, deepest 36.8 m at 14:20". */
+export function profileAltText(view: ProfileView): string {
+  const count =
+    view.received < view.total ? `${view.received} of ${view.total} samples` : `${view.total} samples`;
+  const deepest = view.deepest
+    ? `, deepest ${metresText(view.deepest.depth)} m at ${pointTimeText(view.deepest.ordinal, view.intervalMs)}`
+    : "";
+  return `Depth profile, ${count}${deepest}`;
+}
+
+/** A sample interval as the models give it (ms), kept only when it is a usable one. */
+function intervalOf(read: (() => unknown) | undefined): number | undefined {
+  const ms = read?.();
+  return typeof ms === "number" && Number.isFinite(ms) && ms > 0 ? ms : undefined;
+}
+
 /** "1" to "L" for the first L points; the last three points' labels are not used. */
 function labels(total: number, out: string[]): string[] {
   if (out.length === total + 3) return out;
@@ -91,6 +150,7 @@ class ProfileChart<S> {
     private readonly drawer: ChartDrawer,
     private readonly canvas: string,
     private readonly depthOf: DepthOf<S>,
+    private readonly sampleInterval: (() => unknown) | undefined,
   ) {}
 
   /** The next update creates a new chart on the canvas in place of this one. */
@@ -112,7 +172,14 @@ class ProfileChart<S> {
     labels(samples.length, data.labels);
     dataset.label = "depth[m]";
     if (!this.chart) this.chart = this.drawer.create(this.canvas, this.config);
-    this.chart.update();
+    const total = samples.length;
+    const n = Math.max(0, Math.min(received, total));
+    this.chart.update({
+      total,
+      received: n,
+      intervalMs: intervalOf(this.sampleInterval),
+      deepest: deepestOf(dataset.data, n),
+    });
   }
 }
 
@@ -125,13 +192,19 @@ function depthBy(accessor: "getDepthMax" | "getDepth"): DepthOf<unknown> {
   };
 }
 
+/** Where the charts find the sample interval (ms) of the dive or free dive they show. */
+export interface SampleIntervals {
+  dive?: () => unknown;
+  freeDive?: () => unknown;
+}
+
 export class ProfileCharts {
   private readonly dive: ProfileChart<unknown>;
   private readonly free: ProfileChart<unknown>;
 
-  constructor(drawer: ChartDrawer) {
-    this.dive = new ProfileChart(drawer, DIVE_CANVAS, depthBy("getDepthMax"));
-    this.free = new ProfileChart(drawer, FREE_DIVE_CANVAS, depthBy("getDepth"));
+  constructor(drawer: ChartDrawer, intervals: SampleIntervals = {}) {
+    this.dive = new ProfileChart(drawer, DIVE_CANVAS, depthBy("getDepthMax"), intervals.dive);
+    this.free = new ProfileChart(drawer, FREE_DIVE_CANVAS, depthBy("getDepth"), intervals.freeDive);
   }
 
   get _chart(): DrawnChart | undefined {
