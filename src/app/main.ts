@@ -35,9 +35,19 @@ async function browserPlatform(): Promise<AppPlatform> {
       });
     case "fake":
       return (await import("./web/fake_browser.js")).fakeBrowserPlatform(window);
-    default:
-      return simulatedBrowserPlatform(window).platform;
+    default: {
+      // The world is built in a task of its own, after the page's scripts have run, and
+      // the app starts in the next one: three short tasks, not one long one.
+      await nextTask();
+      const { platform } = simulatedBrowserPlatform(window);
+      await nextTask();
+      return platform;
+    }
   }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((next) => window.setTimeout(next, 0));
 }
 
 /** The splash screen's secondary button: a real interface from the simulator, and back. */

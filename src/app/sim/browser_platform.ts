@@ -8,8 +8,15 @@
  */
 import { systemTimers } from "../../platform/system_timers.js";
 import type { Timers } from "../../platform/types.js";
-import { createDemoWorld, createLongDiveWorld, phoneLink } from "../../simulator/demo/demo_world.js";
+import { createCatalogWorld } from "../../simulator/catalog.js";
+import {
+  addLongDive,
+  createDemoWorld,
+  generateLongDive,
+  phoneLink,
+} from "../../simulator/demo/demo_world.js";
 import type { PlatformFlavour } from "../../simulator/virtual_bluetoothle.js";
+import type { VirtualInterfaceOptions } from "../../simulator/virtual_interface.js";
 import { androidUserAgent, IOS_USER_AGENT, type SimulatedWorld } from "../../simulator/world.js";
 import { PageDialog } from "../dom/dialog.js";
 import type { AppPlatform } from "../logic/app.js";
@@ -59,8 +66,7 @@ export function simulatedBrowserPlatform(window: Window): SimulatedBrowser {
     timers: systemTimers(),
     link: { ...phoneLink(settings.intervalMs), keepsTrafficAfterLink: false },
   };
-  const world =
-    settings.world === "longdive" ? createLongDiveWorld(worldOptions) : createDemoWorld(worldOptions);
+  const world = settings.world === "longdive" ? longDiveWorld(worldOptions) : createDemoWorld(worldOptions);
   const simulated = world.platform(settings.flavour, {
     userAgent: settings.flavour === "android" ? androidUserAgent("13") : IOS_USER_AGENT,
     deviceReadyAfterMs: 0,
@@ -78,6 +84,23 @@ export function simulatedBrowserPlatform(window: Window): SimulatedBrowser {
   bindControls(document, world, settings);
   window.vextaWorld = world;
   return { platform, world, settings };
+}
+
+/**
+ * The long dive's world, its dive generated and its logbook written in two later
+ * tasks (each a fraction of the page's start-up): the interface is on the air long
+ * before anyone can tap ENTER.
+ */
+function longDiveWorld(options: {
+  timers: Timers;
+  link: Partial<VirtualInterfaceOptions>;
+}): SimulatedWorld<Timers> {
+  const world = createCatalogWorld<Timers>({ timers: options.timers, entries: [] });
+  options.timers.setTimeout(() => {
+    const dive = generateLongDive();
+    if (dive) options.timers.setTimeout(() => addLongDive(world, dive, options.link), 0);
+  }, 0);
+  return world;
 }
 
 function bindControls(document: Document, world: SimulatedWorld<Timers>, settings: BrowserSettings): void {

@@ -17,6 +17,7 @@ import {
   NAUTOLAN_NAME,
 } from "../catalog.js";
 import type { FakeClock } from "../clock.js";
+import type { DiveDescription } from "../images/dive_description.js";
 import type { VirtualInterfaceOptions } from "../virtual_interface.js";
 import type { SimulatedWorld } from "../world.js";
 import { demoCatalogEntries, flashLogbookOf, withFlashLogbook } from "./demo_logbooks.js";
@@ -93,6 +94,31 @@ export function createDemoWorld<T extends Timers = FakeClock>(
 /** Samples of the long dive of the UI bench: three hours at one second. */
 export const LONG_DIVE_SAMPLES = 10_800;
 
+/** The long dive: `samples` samples at one second, a generated dive held at its last sample. */
+export function generateLongDive(samples = LONG_DIVE_SAMPLES, seed = 11): DiveDescription | undefined {
+  const [generated] = generateDives(seed, 1, new Date(2026, 8, 12, 8, 0), {
+    samplingRates: [0],
+    maxBottomMinutes: Math.ceil(samples / 60),
+  });
+  if (!generated) return undefined;
+  const profile = generated.samples;
+  return {
+    ...generated,
+    samples: Array.from({ length: samples }, (_, i) => profile[Math.min(i, profile.length - 1)]!),
+  };
+}
+
+/** Adds the 'Zuno' whose logbook holds that dive alone. */
+export function addLongDive<T extends Timers>(
+  world: SimulatedWorld<T>,
+  dive: DiveDescription,
+  link: Partial<VirtualInterfaceOptions> = {},
+): void {
+  const entry = catalogEntry("Zuno");
+  const demo = flashLogbookOf("Zuno", [{ kind: "dive", dive }]);
+  if (entry && demo) addCatalogInterface(world, withFlashLogbook(entry, demo), link);
+}
+
 /**
  * A world with one 'Zuno' whose logbook holds a single dive of `samples` samples at
  * one second: what a long dive costs the app while its profile downloads and draws.
@@ -100,24 +126,12 @@ export const LONG_DIVE_SAMPLES = 10_800;
 export function createLongDiveWorld<T extends Timers = FakeClock>(
   options: Omit<DemoWorldOptions<T>, "extras"> & { samples?: number } = {},
 ): SimulatedWorld<T> {
-  const samples = options.samples ?? LONG_DIVE_SAMPLES;
-  const [generated] = generateDives(options.seed ?? 11, 1, new Date(2026, 8, 12, 8, 0), {
-    samplingRates: [0],
-    maxBottomMinutes: Math.ceil(samples / 60),
-  });
-  const entry = catalogEntry("Zuno");
   const world = createCatalogWorld<T>({
     ...(options.timers ? { timers: options.timers } : {}),
     entries: [],
   });
-  if (!generated || !entry) return world;
-  const profile = generated.samples;
-  const dive = {
-    ...generated,
-    samples: Array.from({ length: samples }, (_, i) => profile[Math.min(i, profile.length - 1)]!),
-  };
-  const demo = flashLogbookOf("Zuno", [{ kind: "dive", dive }]);
-  if (demo) addCatalogInterface(world, withFlashLogbook(entry, demo), options.link ?? {});
+  const dive = generateLongDive(options.samples, options.seed);
+  if (dive) addLongDive(world, dive, options.link ?? {});
   return world;
 }
 
