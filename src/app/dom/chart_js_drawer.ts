@@ -329,7 +329,6 @@ export class ProfileDrawing implements DrawnChart {
       return;
     }
     this.view = view;
-    this.canvas.setAttribute("aria-label", profileAltText(view));
     this.pending ??= this.host.setTimeout(() => {
       this.pending = undefined;
       this.draw();
@@ -339,6 +338,7 @@ export class ProfileDrawing implements DrawnChart {
   private draw(): void {
     const view = this.view;
     if (this.destroyed || !view) return;
+    this.canvas.setAttribute("aria-label", profileAltText(view));
     const complete = view.received >= view.total;
     const chartJs = complete && this.settled ? this.loader.ready : undefined;
     // A profile drawn whole already changes no more (its samples are all in).

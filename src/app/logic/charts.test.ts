@@ -55,6 +55,30 @@ describe("the texts around a profile chart", () => {
   });
 });
 
+describe("updates of a growing profile", () => {
+  it("rebuild only what follows the samples drawn before, and give the rule's series every time", () => {
+    const depths = [2, 5, undefined, 7.5, 3, 9, 9, undefined, 1, 4];
+    const samples = depths.map((d) => (d === undefined ? undefined : sample(d)));
+    const drawer = new ChartRecorder();
+    const charts = new ProfileCharts(drawer);
+    const seen: [number[], unknown][] = [];
+    // One list, filled in order as the logbook fills it.
+    const list: (typeof samples)[number][] = new Array(samples.length);
+    for (const count of [0, 3, 3, 4, 8, 10, 10]) {
+      for (let i = 0; i < count; i++) list[i] = samples[i];
+      charts.setupChart(list, [], count);
+      const full = depthSeries([...list], count, (s) => s.getDepthMax());
+      seen.push([drawer.created[0]!.points, drawer.created[0]!.view?.deepest]);
+      expect(drawer.created[0]!.points, `after ${count}`).toEqual(full);
+      expect(drawer.created[0]!.view?.deepest, `after ${count}`).toEqual(deepestOf(full, count));
+    }
+    expect(seen.at(-1)![1]).toEqual({ depth: 9, ordinal: 6 });
+    // Another list (a second dive on the same chart) is built whole.
+    charts.setupChart([sample(1)], [], 1);
+    expect(drawer.created[0]!.points).toEqual([0, -1, 0, 0]);
+  });
+});
+
 describe("what an update tells the drawer besides the series", () => {
   it("the samples received, the deepest one and the interval the dive's model gives (only a usable one)", () => {
     let interval: unknown = 1000;

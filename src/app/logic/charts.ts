@@ -51,19 +51,26 @@ export function profileChartConfig(): ProfileChartConfig {
  * The L + 3 points of a profile of L samples of which `received` have arrived, into
  * `out` (reused between updates). A sample missing below the count is drawn like one
  * not received yet.
+ *
+ * With `from` > 0, `out` holds this rule's series for the same list with `from`
+ * samples received, and only what follows them is written again: the samples that
+ * arrived since, the flat part still to come, the surface points. The logbook fills
+ * its list in order, so the entries below a count never change once counted.
  */
 export function depthSeries<S>(
   samples: readonly (S | undefined)[],
   received: number,
   depthOf: DepthOf<S>,
   out: number[] = [],
+  from = 0,
 ): number[] {
   const total = samples.length;
   const n = Math.max(0, Math.min(received, total));
+  const start = out.length === total + 3 ? Math.max(0, Math.min(from, n)) : 0;
   out.length = total + 3;
   out[0] = 0;
-  let last = 0;
-  for (let i = 0; i < n; i++) {
+  let last = start > 0 ? (out[start] ?? 0) : 0;
+  for (let i = start; i < n; i++) {
     const sample = samples[i];
     if (sample !== undefined) last = 0 - depthOf(sample);
     out[i + 1] = last;
@@ -74,10 +81,18 @@ export function depthSeries<S>(
   return out;
 }
 
-/** The deepest of the first `received` samples in a series built by `depthSeries`, or none. */
-export function deepestOf(series: readonly number[], received: number): ProfileView["deepest"] {
-  let ordinal = 0;
-  for (let i = 1; i <= received && i < series.length; i++) {
+/**
+ * The deepest of the first `received` samples in a series built by `depthSeries`, or
+ * none; `known` is the deepest of its first `from` samples, found before.
+ */
+export function deepestOf(
+  series: readonly number[],
+  received: number,
+  from = 0,
+  known: ProfileView["deepest"] = undefined,
+): ProfileView["deepest"] {
+  let ordinal = from > 0 && known ? known.ordinal : 0;
+  for (let i = from > 0 ? from + 1 : 1; i <= received && i < series.length; i++) {
     if ((series[i] ?? 0) < (series[ordinal] ?? 0)) ordinal = i;
   }
   return received > 0 && ordinal > 0 ? { depth: 0 - (series[ordinal] ?? 0), ordinal } : undefined;
@@ -145,6 +160,10 @@ function labels(total: number, out: string[]): string[] {
 class ProfileChart<S> {
   config: ProfileChartConfig | undefined;
   chart: DrawnChart | undefined;
+  /** The drawn chart's last update: its sample list, the count and the deepest sample then. */
+  private last:
+    | { samples: readonly unknown[]; received: number; deepest: ProfileView["deepest"] }
+    | undefined;
 
   constructor(
     private readonly drawer: ChartDrawer,
@@ -167,19 +186,21 @@ class ProfileChart<S> {
     if (!this.chart) {
       dataset.data = [];
       data.labels = [];
+      this.last = undefined;
     }
-    depthSeries(samples, received, this.depthOf, dataset.data);
-    labels(samples.length, data.labels);
-    dataset.label = "depth[m]";
-    if (!this.chart) this.chart = this.drawer.create(this.canvas, this.config);
     const total = samples.length;
     const n = Math.max(0, Math.min(received, total));
-    this.chart.update({
-      total,
-      received: n,
-      intervalMs: intervalOf(this.sampleInterval),
-      deepest: deepestOf(dataset.data, n),
-    });
+    // The same list with more samples: only what has changed is built again, so the
+    // step's next command (requested after this call) waits for as little as it can.
+    const last = this.last;
+    const from = last && last.samples === samples && last.received <= n ? last.received : 0;
+    depthSeries(samples, n, this.depthOf, dataset.data, from);
+    labels(total, data.labels);
+    dataset.label = "depth[m]";
+    if (!this.chart) this.chart = this.drawer.create(this.canvas, this.config);
+    const deepest = deepestOf(dataset.data, n, from, last?.deepest);
+    this.last = { samples, received: n, deepest };
+    this.chart.update({ total, received: n, intervalMs: intervalOf(this.sampleInterval), deepest });
   }
 }
 
