@@ -11,7 +11,9 @@
  * Tasks are read from a trace of the page's main thread (every task, whatever its
  * length): the tap's own task (the click that opens the profile: its handler, the
  * screen's style and layout) apart, then the longest task from there to the end of the
- * download, and the longest from page load to the end of the run. A
+ * download, and the longest from page load to the end of the run, leaving out the
+ * tasks that handle the bench's own DevTools messages (its evaluations, screenshots
+ * and the trace itself). A
  * `PerformanceObserver` of long tasks (50 ms and more, all the browser reports) counts
  * those from page load to the end as a cross-check. On the phone link
  * the chart's case saves screenshots at a quarter, half and the end of the download
@@ -66,6 +68,32 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
+  args?: { chrome_mojo_event_info?: { mojo_interface_tag?: string } };
+}
+
+/** Times of the messages from the bench's own driver (DevTools) that the thread handled, sorted. */
+function driverMessages(events: readonly TraceEvent[], pid: number, tid: number): number[] {
+  return events
+    .filter(
+      (e) =>
+        e.pid === pid &&
+        e.tid === tid &&
+        e.args?.chrome_mojo_event_info?.mojo_interface_tag?.includes("DevTools"),
+    )
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+}
+
+/** Whether a sorted list holds a time within [from, to]. */
+function holdsBetween(times: readonly number[], from: number, to: number): boolean {
+  let low = 0;
+  let high = times.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (times[mid]! < from) low = mid + 1;
+    else high = mid;
+  }
+  return low < times.length && times[low]! <= to;
 }
 
 async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
@@ -94,15 +122,22 @@ function longestTasks(events: readonly TraceEvent[]): { tap: number; during: num
   const tap = events.find((e) => e.name === TAP);
   const end = events.find((e) => e.name === END);
   if (!start || !tap) return { tap: Number.NaN, during: Number.NaN, overall: Number.NaN };
+  // Tasks that handle the driver's messages (evaluations, screenshots, the trace) are the bench's, not the app's.
+  const driver = driverMessages(events, start.pid, start.tid);
   let tapMs = 0;
   let during = 0;
   let overall = 0;
   for (const e of events) {
     if (!TASKS.has(e.name) || e.ph !== "X" || e.pid !== start.pid || e.tid !== start.tid) continue;
     const ms = (e.dur ?? 0) / 1000;
+    if (e.ts <= tap.ts && tap.ts <= e.ts + (e.dur ?? 0)) {
+      tapMs = Math.max(tapMs, ms);
+      overall = Math.max(overall, ms);
+      continue;
+    }
+    if (holdsBetween(driver, e.ts, e.ts + (e.dur ?? 0))) continue;
     overall = Math.max(overall, ms);
-    if (e.ts <= tap.ts && tap.ts <= e.ts + (e.dur ?? 0)) tapMs = Math.max(tapMs, ms);
-    else if (e.ts >= start.ts && (!end || e.ts <= end.ts)) during = Math.max(during, ms);
+    if (e.ts >= start.ts && (!end || e.ts <= end.ts)) during = Math.max(during, ms);
   }
   return { tap: tapMs, during, overall };
 }
