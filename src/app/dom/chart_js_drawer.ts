@@ -153,6 +153,15 @@ export class ProfileSketch {
     return true;
   }
 
+  /** Leaves the canvas empty (the next paint draws everything). */
+  clear(): void {
+    const ctx = this.canvas.getContext("2d");
+    ctx?.setTransform(1, 0, 0, 1, 0, 0);
+    ctx?.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    this.paintedUpTo = -1;
+    this.width = 0;
+  }
+
   /** Sizes the canvas for its box and draws the depth axis's labels. */
   private resize(
     ctx: CanvasRenderingContext2D,
@@ -245,7 +254,12 @@ export class ChartJsLoader {
     this.warmed = true;
     const idle = (run: () => void) => this.host.whenIdle(run, 2000);
     idle(() => {
-      void this.load().then((module) => idle(() => this.warmOn(module, idle)));
+      this.load().then(
+        (module) => idle(() => this.warmOn(module, idle)),
+        () => {
+          // Without Chart.js a finished profile stays on the plain canvas.
+        },
+      );
     });
   }
 
@@ -361,11 +375,16 @@ export class ProfileDrawing implements DrawnChart {
     if (this.settling !== undefined) this.host.clearTimeout(this.settling);
     this.settling = this.host.setTimeout(() => {
       this.settling = undefined;
-      void this.loader.load().then(() => {
-        if (this.destroyed || this.view !== view) return;
-        this.settled = true;
-        this.draw();
-      });
+      this.loader.load().then(
+        () => {
+          if (this.destroyed || this.view !== view) return;
+          this.settled = true;
+          this.draw();
+        },
+        () => {
+          // Without Chart.js the finished profile stays as painted.
+        },
+      );
     }, SETTLE_MS);
   }
 
@@ -397,7 +416,9 @@ export class ProfileDrawing implements DrawnChart {
     if (this.settling !== undefined) this.host.clearTimeout(this.settling);
     this.pending = undefined;
     this.settling = undefined;
-    this.interactive?.destroy();
+    // Chart.js clears the canvas it leaves; a profile still on the plain canvas goes too.
+    if (this.interactive) this.interactive.destroy();
+    else this.sketch.clear();
     this.interactive = undefined;
   }
 }
