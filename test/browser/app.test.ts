@@ -128,6 +128,50 @@ describe.each(["android", "ios"] as const)("the whole flow, %s flavour", (flavou
 
 describe("the list lock and the chart", () => {
   it(
+    "a long dive grows on the canvas in even strokes: no seam between the columns painted by successive updates",
+    async () => {
+      const app = await openApp(browser, server.url, "?platform=ios&world=longdive&interval=0");
+      const { page } = app;
+      await enter(app);
+      await page.locator("#listdevice li").first().click({ timeout: LONG });
+      await listState(app, "complete");
+      await page.click("#dive_item_0");
+      // Past a third of the dive (dozens of samples a pixel, hundreds of paints so far),
+      // one row just below the surface line, read at once: the part painted is final.
+      const row = await page.waitForFunction(
+        () => {
+          const chart = window.app!._chart as unknown as Drawing | undefined;
+          const total = window.app!._logbook?.dive_item_selected?.samples?.length ?? 0;
+          if (!chart || total === 0 || chart.paintedSamples < total / 3 || chart.interactiveShown)
+            return false;
+          const canvas = chart.canvas;
+          const scale = canvas.width / canvas.getBoundingClientRect().width;
+          const y = Math.round(14 * scale);
+          const pixels = canvas.getContext("2d")!.getImageData(0, y, canvas.width, 1).data;
+          const alpha: number[] = [];
+          for (let x = 0; x < canvas.width; x++) alpha.push(pixels[4 * x + 3]!);
+          return { alpha, painted: chart.paintedSamples, total };
+        },
+        null,
+        { timeout: LONG, polling: 50 },
+      );
+      const { alpha } = (await row.jsonValue()) as { alpha: number[] };
+      const first = alpha.findIndex((a) => a > 0);
+      const last = alpha.length - 1 - [...alpha].reverse().findIndex((a) => a > 0);
+      expect(first).toBeGreaterThan(0);
+      // Inside the line's two ends, every column carries the same fill.
+      const inside = alpha.slice(first + 8, last - 8);
+      expect(inside.length).toBeGreaterThan(200);
+      const fill = inside[Math.floor(inside.length / 2)]!;
+      expect(inside.filter((a) => Math.abs(a - fill) > 2)).toEqual([]);
+      await app.shot("chart-long-dive-arriving");
+      expect(app.errors).toEqual([]);
+      await page.close();
+    },
+    LONG * 3,
+  );
+
+  it(
     "a back tap between the pick and DC_READY does nothing",
     async () => {
       const app = await openApp(browser, server.url, "?platform=ios&interval=40");

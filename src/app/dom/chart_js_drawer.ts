@@ -129,7 +129,10 @@ export class ProfileSketch {
     ctx.clip();
     ctx.clearRect(clipX, 0, width - clipX, height);
     this.grid(ctx, width, top, plot);
-    const start = Math.max(0, from - 1);
+    // The path starts two pixels left of the cleared part (a long dive puts dozens of
+    // points on a pixel), so that the line and the fill cover it whole.
+    const perPixel = Math.max(1, series.length - 1) / Math.max(1, width - 4 - this.left);
+    const start = Math.max(0, Math.min(from - 1, Math.floor((clipX - 2 - this.left) * perPixel)));
     const total = series.length - 3;
     const path = new Path2D();
     path.moveTo(x(start), y(series[start] ?? 0));
