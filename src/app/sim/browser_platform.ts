@@ -79,7 +79,7 @@ function bindControls(document: Document, world: SimulatedWorld<Timers>, setting
   strip.hidden = false;
   const info = document.getElementById("controls_info");
   if (info) {
-    info.textContent = `${settings.flavour === "ios" ? "iOS" : "Android"} flavour, connection events every ${settings.intervalMs} ms${settings.testBuild ? ", test build" : ""}.`;
+    info.textContent = `${settings.flavour === "ios" ? "iOS" : "Android"} flavour, connection events every ${settings.intervalMs} ms${settings.testBuild ? ", test build" : ""}${settings.speed !== 1 ? `, the clock at ${settings.speed} times real time` : ""}.`;
   }
   const connected = () => world.interfaces.find((i) => i.connected);
   document.getElementById("ctl_drop")?.addEventListener("click", () => connected()?.dropLink());
