@@ -229,6 +229,28 @@ describe("a profile downloaded through the SDK", () => {
     expect(r.logbook.diveItems[0]!.sample_i).toBeGreaterThan(0);
   });
 
+  it("a download cut by the computer falling silent is not served from memory; selected again, it is read again whole", () => {
+    const d = diveOf(40);
+    const r = oneDive(d);
+    r.server.faults.silence({ index: 0x3000, subIndex: DATA, segment: 4 });
+    expect(selectDive(r, 0).statuses().at(-1)).toBe(RLG.TIME_OUT);
+    const entry = r.logbook.diveItems[0]!;
+    expect(entry.sample_i).toBeLessThan(40);
+    r.server.faults.clear();
+
+    const again = selectDive(r, 0);
+    expect(again.statuses()).not.toContain(RLG.CACHED_SAMPLES);
+    expect(again.last()!.status).toBe(RLG.END_DOWNLOAD_SAMPLES);
+    expect(sampleArgs(again.last()).count).toBe(40);
+    expect(temperatures(entry)).toEqual(d.samples.map((s) => s.temperature));
+
+    const received = r.computer.received.length;
+    const cached = selectDive(r, 0);
+    expect(cached.statuses()).toEqual([RLG.CACHED_SAMPLES]);
+    expect(sampleArgs(cached.last()).samples).toBe(entry.samples);
+    expect(r.computer.received.length).toBe(received);
+  });
+
   it("in a test build logs the progress of every segment, parses nothing, and still ends", () => {
     const r = oneDive(diveOf(12), undefined, { switches: { test: true } });
     const from = r.s.platform.log.length;
