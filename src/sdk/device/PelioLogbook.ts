@@ -48,7 +48,7 @@ export class PelioLogbook extends ALogbook {
       return;
     }
     const parser = new PelioDiveDataParser(entry, count, diveDataLayout(this.static_device), this.write_log);
-    this.services.ecopGetSdo(
+    this.dataLogger.ecopGetSdo(
       eObjDictIndex.LOGBOOK_BASE_IDX + entry.index,
       eLogbookSubIndex.DIVE_DATA,
       (data, total) => {

@@ -83,7 +83,7 @@ export class ALogbook implements LogbookContext {
   /** The reads and selection link tests of this logbook take turns with the computer. */
   private readonly turns = new Exclusive();
   /** The paths of a logbook read object by object. */
-  protected readonly dataLogger = new DataLoggerDriver(this);
+  protected readonly dataLogger = new DataLoggerDriver(this, this.turns);
 
   constructor(
     row: SupportedDevice,
