@@ -79,12 +79,15 @@ export function temperatureSpeedRows(at: number): FieldRow[] {
   ];
 }
 
-/** The dive flags word at `at`: fast ascent, violation and deco dive (bits 1, 3, 4), and unused bit 15. */
-export function flagsRow(at: number): FieldRow {
+/**
+ * The dive flags word at `at`: fast ascent, violation and deco dive (bits 1, 3, 4),
+ * and unused bit 15; a 4-byte word has its unused upper half set as well.
+ */
+export function flagsRow(at: number, width: 2 | 4 = 2): FieldRow {
   return [
     at,
-    2,
-    0x801a,
+    width,
+    width === 4 ? 0xffff801a : 0x801a,
     {
       "getStopMode()": false,
       "getAlarmFastAscent()": true,
