@@ -105,3 +105,14 @@ export function withRows(table: FieldTable, ...rows: FieldRow[]): FieldTable {
   const replaced = new Set(rows.map(([at]) => at));
   return [...table.filter(([at]) => !replaced.has(at)), ...rows];
 }
+
+/** `size` zero bytes with 16-bit `words` and 32-bit `longs` written at their offsets (keys). */
+export function wordsWith(
+  size: number,
+  words: Readonly<Record<number, number>>,
+  longs: Readonly<Record<number, number>> = {},
+): Uint8Array {
+  const rows = (values: Readonly<Record<number, number>>, width: number): FieldRow[] =>
+    Object.entries(values).map(([at, value]) => [Number(at), width, value]);
+  return bytesWith(size, [...rows(words, 2), ...rows(longs, 4)]);
+}
