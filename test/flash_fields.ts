@@ -182,3 +182,62 @@ export function sampleRows(at: number, stride: number): FieldRow[] {
     [at + 2 * stride + 2, 2, 0x3fff, { "s2.getTempMin()": 409.5, "s2.getOxyNumber()": -1 }],
   ];
 }
+
+/** The three tanks of an air-integrated header from `at`: three pressure pairs, then three settings. */
+export function tankRows(at: number): FieldRow[] {
+  const settings = at + 12;
+  return [
+    [at, 2, 15000, { "getTankPressures()[0].getInitialPressure()": 150 }],
+    [at + 2, 2, 10000, { "getTankPressures()[0].getFinalPressure()": 100 }],
+    [at + 4, 2, 20350, { "getTankPressures()[1].getInitialPressure()": 203.5 }],
+    [at + 6, 2, 6120, { "getTankPressures()[1].getFinalPressure()": 61.2 }],
+    [at + 8, 2, 0x8001, { "getTankPressures()[2].getInitialPressure()": 327.69 }],
+    [at + 10, 2, 0x8002, { "getTankPressures()[2].getFinalPressure()": 327.7 }],
+    [settings, 2, 12, { "getTankSettings()[0].getTankVolume()": 12 }],
+    [settings + 2, 2, 232, { "getTankSettings()[0].getTankOperatingPressure()": 232 }],
+    [settings + 4, 2, 100, { "getTankSettings()[0].getMidWarning()": 100 }],
+    [settings + 6, 2, 50, { "getTankSettings()[0].getTankReserve()": 50 }],
+    ...[1, 2].flatMap((k): FieldRow[] => {
+      const t = settings + 8 * k;
+      const v = 0x8001 + 0x10 * k;
+      return [
+        [t, 2, v, { [`getTankSettings()[${k}].getTankVolume()`]: v }],
+        [t + 2, 2, v + 1, { [`getTankSettings()[${k}].getTankOperatingPressure()`]: v + 1 }],
+        [t + 4, 2, v + 2, { [`getTankSettings()[${k}].getMidWarning()`]: v + 2 }],
+        [t + 6, 2, v + 3, { [`getTankSettings()[${k}].getTankReserve()`]: v + 3 }],
+      ];
+    }),
+  ];
+}
+
+/**
+ * The four alarm words of a Lumo-style session header from offset 0: dive time on at
+ * 150 s, depth off at 20 m, surface time on at 180 s, depth step off at 5 m.
+ */
+export const SESSION_ALARM_FIELDS: FieldTable = [
+  [0, 2, 0x8096, { "getSetAlarmTimeImmersionMax()": true, "getAlarmTimeImmersionMax()": 150 }],
+  [
+    2,
+    2,
+    0x00c8,
+    { "getSetAlarmDepthMax(0)": false, "getDepthMaxAlarms(0)": 20, "setAlarmDepthMaxLength()": 1 },
+  ],
+  [4, 2, 0x80b4, { "getSetAlarmTimeSurfaceMax()": true, "getAlarmTimeSurfaceMax()": 180 }],
+  [6, 2, 0x0032, { "getSetAlarmDepthDelta()": false, "getAlarmDepthDelta()": 5, "getSetAlarmSound()": true }],
+];
+
+/** A Lumo-style session's times, autozero, depth and maximum temperature from `at`: ten words. */
+export function sessionSummaryRows(at: number): FieldRow[] {
+  return [
+    [at, 2, 5400, { "getTimeSessionTotal()": "1h 30min", "getSessionTotalSeconds()": 5400 }],
+    [at + 2, 2, 725, { "getDiveDuration()": " 12min 5s" }],
+    [at + 4, 2, 4675, { "getSurfaceTime()": "1h 17min 55s" }],
+    [at + 6, 2, 0x8111, { wSurfaceTimeMax: 0x8111 }],
+    [at + 8, 2, 0x8112, { wSurfaceTimeMin: 0x8112 }],
+    [at + 10, 2, 95, { "getTimeImmersionMax()": " 1min 35s" }],
+    [at + 12, 2, 0x8113, { wDiveTimeMin: 0x8113 }],
+    [at + 14, 2, 1013, { "getAutozero()": 1013 }],
+    [at + 16, 2, 305, { "getDepthMax()": 30.5 }],
+    [at + 18, 2, 281, { "getTempMax()": 28.1 }],
+  ];
+}

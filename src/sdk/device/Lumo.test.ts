@@ -8,7 +8,9 @@ import {
   flagsRow,
   middleRows,
   mixRows,
+  SESSION_ALARM_FIELDS,
   sampleRows,
+  sessionSummaryRows,
   temperatureSpeedRows,
 } from "../../../test/flash_fields.js";
 import type { FlashDiveItemClass, HistoryClass, SubItemClass } from "../logbook/record_classes.js";
@@ -98,36 +100,18 @@ const DIVE_HEADER_FIELDS: FieldTable = [
 ];
 
 /**
- * The 46-byte session header, every field unsigned 16-bit. Alarms: dive time on at
- * 150 s, depth off at 20 m, surface time on at 180 s, depth step off at 5 m. Settings
- * 0x2118: fresh water (bit 3; bit 4 set beside it), metric, battery warning.
+ * The 46-byte session header, every field unsigned 16-bit. Settings 0x2118: fresh
+ * water (bit 3; bit 4 set beside it), metric, battery warning.
  */
 const SESSION_HEADER_FIELDS: FieldTable = [
-  [0, 2, 0x8096, { "getSetAlarmTimeImmersionMax()": true, "getAlarmTimeImmersionMax()": 150 }],
-  [
-    2,
-    2,
-    0x00c8,
-    { "getSetAlarmDepthMax(0)": false, "getDepthMaxAlarms(0)": 20, "setAlarmDepthMaxLength()": 1 },
-  ],
-  [4, 2, 0x80b4, { "getSetAlarmTimeSurfaceMax()": true, "getAlarmTimeSurfaceMax()": 180 }],
-  [6, 2, 0x0032, { "getSetAlarmDepthDelta()": false, "getAlarmDepthDelta()": 5, "getSetAlarmSound()": true }],
+  ...SESSION_ALARM_FIELDS,
   [
     8,
     2,
     0x2118,
     { "getWaterType()": "FRESH", "getMeasureSystem()": "METRIC", "getBatteryRange()": "WARNING" },
   ],
-  [10, 2, 5400, { "getTimeSessionTotal()": "1h 30min", "getSessionTotalSeconds()": 5400 }],
-  [12, 2, 725, { "getDiveDuration()": " 12min 5s" }],
-  [14, 2, 4675, { "getSurfaceTime()": "1h 17min 55s" }],
-  [16, 2, 0x8111, { wSurfaceTimeMax: 0x8111 }],
-  [18, 2, 0x8112, { wSurfaceTimeMin: 0x8112 }],
-  [20, 2, 95, { "getTimeImmersionMax()": " 1min 35s" }],
-  [22, 2, 0x8113, { wDiveTimeMin: 0x8113 }],
-  [24, 2, 1013, { "getAutozero()": 1013 }],
-  [26, 2, 305, { "getDepthMax()": 30.5 }],
-  [28, 2, 281, { "getTempMax()": 28.1 }],
+  ...sessionSummaryRows(10),
   [30, 2, 253, { "getTempMin()": 25.3 }],
   ...dateRows(32),
   [42, 2, 12, { "getDiveSamplesNo()": 12 }],

@@ -8,6 +8,7 @@ import {
   middleRows,
   mixRows,
   sampleRows,
+  tankRows,
   temperatureSpeedRows,
 } from "../../../test/flash_fields.js";
 import { packSampleTempGas } from "../logbook/entities/samples.js";
@@ -129,24 +130,7 @@ const TORVA_DIVE_HEADER_FIELDS: FieldTable = [
   flagsRow(80, 4),
   ...deepStopRows(84),
   ...cnsRows(92),
-  [96, 2, 15000, { "getTankPressures()[0].getInitialPressure()": 150 }],
-  [98, 2, 10000, { "getTankPressures()[0].getFinalPressure()": 100 }],
-  [100, 2, 20350, { "getTankPressures()[1].getInitialPressure()": 203.5 }],
-  [102, 2, 6120, { "getTankPressures()[1].getFinalPressure()": 61.2 }],
-  [104, 2, 0x8001, { "getTankPressures()[2].getInitialPressure()": 327.69 }],
-  [106, 2, 0x8002, { "getTankPressures()[2].getFinalPressure()": 327.7 }],
-  [108, 2, 12, { "getTankSettings()[0].getTankVolume()": 12 }],
-  [110, 2, 232, { "getTankSettings()[0].getTankOperatingPressure()": 232 }],
-  [112, 2, 100, { "getTankSettings()[0].getMidWarning()": 100 }],
-  [114, 2, 50, { "getTankSettings()[0].getTankReserve()": 50 }],
-  [116, 2, 0x8011, { "getTankSettings()[1].getTankVolume()": 0x8011 }],
-  [118, 2, 0x8012, { "getTankSettings()[1].getTankOperatingPressure()": 0x8012 }],
-  [120, 2, 0x8013, { "getTankSettings()[1].getMidWarning()": 0x8013 }],
-  [122, 2, 0x8014, { "getTankSettings()[1].getTankReserve()": 0x8014 }],
-  [124, 2, 0x8021, { "getTankSettings()[2].getTankVolume()": 0x8021 }],
-  [126, 2, 0x8022, { "getTankSettings()[2].getTankOperatingPressure()": 0x8022 }],
-  [128, 2, 0x8023, { "getTankSettings()[2].getMidWarning()": 0x8023 }],
-  [130, 2, 0x8024, { "getTankSettings()[2].getTankReserve()": 0x8024 }],
+  ...tankRows(96),
 ];
 
 /**
