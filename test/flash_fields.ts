@@ -241,3 +241,35 @@ export function sessionSummaryRows(at: number): FieldRow[] {
     [at + 18, 2, 281, { "getTempMax()": 28.1 }],
   ];
 }
+
+/**
+ * The logging record's decoded fields with `tissues` tissue words (the fields after
+ * them move up by two bytes a tissue); only `start_addr` is used.
+ */
+export function loggingRows(tissues: number): FieldRow[] {
+  const after = 40 + 2 * tissues;
+  return [
+    [0, 4, 0x0001f3a4, { start_addr: 0x1f3a4 }],
+    [4, 4, 0x81828384, { samples_no: 0x81828384 | 0 }],
+    [8, 4, 0x05060708, { curr_addr: 0x05060708 }],
+    [12, 4, 0x090a0b0c, { last_sect: 0x090a0b0c }],
+    [16, 4, 0x0d0e0f10, { set_addr: 0x0d0e0f10 }],
+    [20, 2, 0x8114, { hour: 0x8114 }],
+    [22, 2, 0x8116, { minute: 0x8116 }],
+    [24, 2, 0x8118, { day: 0x8118 }],
+    [26, 2, 0x811a, { month: 0x811a }],
+    [28, 2, 0x811c, { year: 0x811c }],
+    [30, 2, 0x011e, { wTempMin: 0x011e }],
+    [32, 2, 0x8120, { wTempMax: 0x8120 }],
+    [34, 2, 0x8122, { wSpeed2Surf: 0x8122 }],
+    [36, 2, 0x8124, { wSpeed2Deep: 0x8124 }],
+    [38, 2, 0x8126, { wCNSStart: 0x8126 }],
+    ...Array.from(
+      { length: tissues },
+      (_, i): FieldRow => [40 + 2 * i, 2, 0x8200 + i, { [`wTissues[${i}]`]: 0x8200 + i }],
+    ),
+    [after, 1, -3, { battery_charge: -3, ...(tissues === 0 ? { wTissues: undefined } : {}) }],
+    [after + 1, 2, 0x8301, { state: 0x8301 }],
+    [after + 3, 2, 0x8302, { wLogVersion: 0x8302 }],
+  ];
+}

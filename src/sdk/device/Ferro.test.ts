@@ -1,6 +1,11 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import { bytesWith, expectReads, type FieldTable } from "../../../test/field_bytes.js";
-import { FERRO_DIVE_HEADER_FIELDS, FERRO_HISTORY_FIELDS, sampleRows } from "../../../test/flash_fields.js";
+import {
+  FERRO_DIVE_HEADER_FIELDS,
+  FERRO_HISTORY_FIELDS,
+  loggingRows,
+  sampleRows,
+} from "../../../test/flash_fields.js";
 import { encodeLayout } from "../codec/layout.js";
 import { packSampleTempGas } from "../logbook/entities/samples.js";
 import type { FlashDiveItemClass, HistoryClass, SLoggingClass } from "../logbook/record_classes.js";
@@ -79,32 +84,9 @@ describe("record classes", () => {
   });
 });
 
-/** The logging record, 76 bytes: only `start_addr` is used; the last 11 bytes are not read. */
+/** The logging record, 76 bytes: the last 11 are not read. */
 const LOGGING_FIELDS: FieldTable = [
-  [0, 4, 0x0001f3a4, { start_addr: 0x1f3a4 }],
-  [4, 4, 0x81828384, { samples_no: 0x81828384 | 0 }],
-  [8, 4, 0x05060708, { curr_addr: 0x05060708 }],
-  [12, 4, 0x090a0b0c, { last_sect: 0x090a0b0c }],
-  [16, 4, 0x0d0e0f10, { set_addr: 0x0d0e0f10 }],
-  [20, 2, 0x8114, { hour: 0x8114 }],
-  [22, 2, 0x8116, { minute: 0x8116 }],
-  [24, 2, 0x8118, { day: 0x8118 }],
-  [26, 2, 0x811a, { month: 0x811a }],
-  [28, 2, 0x811c, { year: 0x811c }],
-  [30, 2, 0x011e, { wTempMin: 0x011e }],
-  [32, 2, 0x8120, { wTempMax: 0x8120 }],
-  [34, 2, 0x8122, { wSpeed2Surf: 0x8122 }],
-  [36, 2, 0x8124, { wSpeed2Deep: 0x8124 }],
-  [38, 2, 0x8126, { wCNSStart: 0x8126 }],
-  ...Array.from({ length: 10 }, (_, i): FieldTable[number] => [
-    40 + 2 * i,
-    2,
-    0x8200 + i,
-    { [`wTissues[${i}]`]: 0x8200 + i },
-  ]),
-  [60, 1, -3, { battery_charge: -3 }],
-  [61, 2, 0x8301, { state: 0x8301 }],
-  [63, 2, 0x8302, { wLogVersion: 0x8302 }],
+  ...loggingRows(10),
   [65, 4, 0xffffffff],
   [69, 4, 0xffffffff],
   [73, 3, 0xffffff],
