@@ -116,3 +116,19 @@ export function wordsWith(
     Object.entries(values).map(([at, value]) => [Number(at), width, value]);
   return bytesWith(size, [...rows(words, 2), ...rows(longs, 4)]);
 }
+
+/**
+ * A 4-byte row at `at` holding the 32-bit word of the bit-field rows `bits` (see
+ * `wordWith`), the reads of those rows taken under `prefix` (the path of the
+ * record that decodes the word, or "" for the record itself), and `moreReads` of
+ * accessors that read the word through it.
+ */
+export function wordRow(
+  at: number,
+  prefix: string,
+  bits: FieldTable,
+  moreReads: Readonly<Record<string, unknown>> = {},
+): FieldRow {
+  const reads = bits.flatMap(([, , , r = {}]) => Object.entries(r).map(([path, v]) => [prefix + path, v]));
+  return [at, 4, wordWith(bits), { ...Object.fromEntries(reads), ...moreReads }];
+}
