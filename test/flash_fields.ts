@@ -89,6 +89,7 @@ export function flagsRow(at: number, width: 2 | 4 = 2): FieldRow {
     width,
     width === 4 ? 0xffff801a : 0x801a,
     {
+      ...(width === 2 ? { wFlagsBitField: 0x801a } : {}),
       "getStopMode()": false,
       "getAlarmFastAscent()": true,
       "getAlarmDecoStop()": false,
@@ -107,9 +108,10 @@ export function cnsRows(at: number): FieldRow[] {
 }
 
 /**
- * The Ferro dive header, 92 bytes. Its settings word 0x5536: altitude A2, personal
- * factor P1, fresh water (bit 4), fast-ascent alarm (bit 5), no sound, metric, 5 s,
- * deep stops, and bit 14, which Ferro does not read.
+ * The Ferro dive header, 92 bytes. Its settings word 0x5556 has, from bit 2 up, every
+ * even bit set and every odd bit clear, so a field read one bit off reads otherwise:
+ * altitude A2, personal factor P1, fresh water (bit 4), no fast-ascent alarm (bit 5),
+ * alarm sound (bit 6), metric, 5 s, deep stops, and bit 14, which Ferro does not read.
  */
 export const FERRO_DIVE_HEADER_FIELDS: FieldTable = [
   [0, 2, 0x0012, { "getDiveMode()": "EAN", "getAlgorithm()": "RGBM" }],
@@ -119,13 +121,14 @@ export const FERRO_DIVE_HEADER_FIELDS: FieldTable = [
   [
     16,
     2,
-    0x5536,
+    0x5556,
     {
+      wSetBitField: 0x5556,
       "getAltitudeFactor()": "A2",
       "getPersonalFactor()": "P1",
       "getWaterType()": "FRESH",
-      "getSetAlarmFastAscent()": true,
-      "getSetAlarmSound()": false,
+      "getSetAlarmFastAscent()": false,
+      "getSetAlarmSound()": true,
       "getMeasureSystem()": "METRIC",
       "getSampleInterval()": 5000,
       "getSetDeepStopComputation()": true,

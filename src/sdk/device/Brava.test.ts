@@ -38,6 +38,7 @@ const BRAVA_DIVE_HEADER_FIELDS = withRows(
     2,
     0xa969,
     {
+      wSetBitField: 0xa969,
       "getAltitudeFactor()": "A1",
       "getPersonalFactor()": "P2",
       "getWaterType()": "EN13319",

@@ -77,6 +77,7 @@ const DIVE_HEADER_FIELDS: FieldTable = [
     2,
     0x5c57,
     {
+      wSetBitField: 0x5c57,
       "getAltitudeFactor()": "A3",
       "getPersonalFactor()": "P1",
       "getWaterType()": "SALT",
@@ -109,7 +110,12 @@ const SESSION_HEADER_FIELDS: FieldTable = [
     8,
     2,
     0x2118,
-    { "getWaterType()": "FRESH", "getMeasureSystem()": "METRIC", "getBatteryRange()": "WARNING" },
+    {
+      wSetBitField: 0x2118,
+      "getWaterType()": "FRESH",
+      "getMeasureSystem()": "METRIC",
+      "getBatteryRange()": "WARNING",
+    },
   ],
   ...sessionSummaryRows(10),
   [30, 2, 253, { "getTempMin()": 25.3 }],

@@ -121,6 +121,7 @@ const SESSION_HEADER_FIELDS: FieldTable = [
     2,
     0x0359,
     {
+      wSetBitField: 0x0359,
       "getSalinity()": 1025,
       "getWaterType()": "SALT",
       "getMeasureSystem()": "METRIC",

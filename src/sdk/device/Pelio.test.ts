@@ -21,15 +21,17 @@ const logbook = createStubContext({
   isDataLogger: true,
 });
 
-// Bit-field words: rows of (first bit, width in bits, value, reads), bit 0 the least significant.
+// Bit-field words: rows of (first bit, width in bits, value, reads), bit 0 the least
+// significant. Where the field's values allow, a value sets the field's top bit (a
+// narrower field reads it wrong) and its bit 0 (a wider field before it reads it).
 
-/** 9 July 2016, 14:35. */
+/** 23 November 2049, 17:35. */
 const DATE_BITS: FieldTable = [
-  [0, 5, 14, { "getHour()": 14 }],
+  [0, 5, 17, { "getHour()": 17 }],
   [5, 6, 35, { "getMin()": 35 }],
-  [11, 5, 9, { "getDay()": 9 }],
-  [16, 4, 7, { "getMonth()": 7 }],
-  [20, 12, 2016, { "getYear()": 2016, "getDate()": new Date(2016, 6, 9, 14, 35, 0) }],
+  [11, 5, 23, { "getDay()": 23 }],
+  [16, 4, 11, { "getMonth()": 11 }],
+  [20, 12, 2049, { "getYear()": 2049, "getDate()": new Date(2049, 10, 23, 17, 35, 0) }],
 ];
 
 /** Several nitrox gases, salt water, A3; bit 31, which nothing reads, set. */
@@ -46,33 +48,33 @@ const SETTINGS_BITS: FieldTable = [
 ];
 
 const MAIN_GF_BITS: FieldTable = [
-  [0, 7, 30, { "getLow()": 30 }],
+  [0, 7, 65, { "getLow()": 65 }],
   [7, 7, 85, { "getHigh()": 85 }],
-  [14, 3, 2, { "getPhysio()": "MEDIUM" }],
-  [17, 2, 1, { "getIToday()": "LOW" }],
-  [19, 2, 3, { "getDive()": "HIGH" }],
-  [21, 2, 1, { "getRepetitives()": "SDARDE_DSIDEP" }],
-  [23, 2, 2, { "getMultiday()": 2 }],
+  [14, 3, 4, { "getPhysio()": "ADVANCED" }],
+  [17, 2, 3, { "getIToday()": "HIGH" }],
+  [19, 2, 2, { "getDive()": "MEDIUM" }],
+  [21, 2, 2, { "getRepetitives()": "SDARDE_OFF" }],
+  [23, 2, 3, { "getMultiday()": 3 }],
   [25, 1, 1, { "getSetAscentViolation()": false }],
 ];
 
 const ALTERNATE_GF_BITS: FieldTable = [
-  [0, 7, 40, { "getLow()": 40 }],
-  [7, 7, 70, { "getHigh()": 70 }],
-  [14, 3, 4, { "getPhysio()": "ADVANCED" }],
+  [0, 7, 35, { "getLow()": 35 }],
+  [7, 7, 99, { "getHigh()": 99 }],
+  [14, 3, 1, { "getPhysio()": "LOW" }],
   [17, 2, 0, { "getIToday()": "OFF" }],
-  [19, 2, 2, { "getDive()": "MEDIUM" }],
-  [21, 2, 2, { "getRepetitives()": "SDARDE_OFF" }],
-  [23, 2, 3, { "getMultiday()": 3 }],
+  [19, 2, 3, { "getDive()": "HIGH" }],
+  [21, 2, 1, { "getRepetitives()": "SDARDE_DSIDEP" }],
+  [23, 2, 1, { "getMultiday()": 1 }],
   [25, 1, 0, { "getSetAscentViolation()": true }],
 ];
 
 const END_GF_BITS: FieldTable = [
-  [0, 7, 25, { "getLow()": 25 }],
-  [7, 7, 90, { "getHigh()": 90 }],
-  [14, 5, 7, { "getFastAsc()": 7 }],
-  [19, 5, 11, { "getDSILow()": 11 }],
-  [24, 5, 13, { "getDSIHigh()": 13 }],
+  [0, 7, 81, { "getLow()": 81 }],
+  [7, 7, 93, { "getHigh()": 93 }],
+  [14, 5, 23, { "getFastAsc()": 23 }],
+  [19, 5, 19, { "getDSILow()": 19 }],
+  [24, 5, 29, { "getDSIHigh()": 29 }],
   [29, 3, 5, { "getReserved()": 5 }],
 ];
 
@@ -123,15 +125,16 @@ function gasRows(k: number, g: Gas): FieldRow[] {
   ];
 }
 
+/** Gas k: compositions with each field's top bit set (they need not add up to 100 %). */
 const gas = (k: number, state: number, stateText: string): Gas => ({
-  o2: 21 + k,
-  n2: 44 - k,
-  he: 35 - k,
+  o2: 65 + 2 * k,
+  n2: 75 + 2 * k,
+  he: 85 + 2 * k,
   state,
   stateText,
-  changed: k % 2,
-  initial: 20000 + k,
-  final: 0x8000 + k,
+  changed: (k + 1) % 2,
+  initial: 0x8001 + 2 * k,
+  final: 0x9001 + 2 * k,
   volume: 0x8010 + k,
   operating: 0x8020 + k,
   mid: 0x8030 + k,
@@ -146,7 +149,7 @@ const gas = (k: number, state: number, stateText: string): Gas => ({
  */
 const HEADER_FIELDS: FieldTable = [
   [0, 4, 0x81020304, { dwDiveID: 0x81020304 | 0 }],
-  wordRow(4, "sDate.", DATE_BITS, { "getDate()": new Date(2016, 6, 9, 14, 35, 0) }),
+  wordRow(4, "sDate.", DATE_BITS, { "getDate()": new Date(2049, 10, 23, 17, 35, 0) }),
   wordRow(8, "sSettings.", SETTINGS_BITS, {
     "getDiveMode()": "EAN",
     "getAlgorithm()": "BUHLMANN",
@@ -211,7 +214,7 @@ const HEADER_FIELDS: FieldTable = [
   ...gasRows(4, gas(4, 1, "Ready")),
 ];
 
-/** A depth record: 30.5 m, -1 °C, gas 3, gradient factors -5 and -3; the flags it does not decode set. */
+/** A depth record: 30.5 m, -1 °C, gas 11, gradient factors -5 and -3; the flags it does not decode set. */
 const DEPTH_RECORD_FIELDS: FieldTable = [
   [0, 2, 305, { "getDepthMax()": 30.5 }],
   [2, 2, 0x9c40, { wAmbientPressure: 0x9c40 }],
@@ -228,9 +231,9 @@ const DEPTH_RECORD_FIELDS: FieldTable = [
     20,
     "sInfo.",
     [
-      [0, 2, 2, { "getCurrentGfSet()": 2 }],
-      [2, 4, 5, { "getBookmarks()": undefined }],
-      [6, 4, 3, { "getGasId()": 3 }],
+      [0, 2, 3, { "getCurrentGfSet()": 3 }],
+      [2, 4, 13, { "getBookmarks()": undefined }],
+      [6, 4, 11, { "getGasId()": 11 }],
       [10, 3, 7],
       [13, 3, 5],
       [16, 2, 3],
@@ -238,7 +241,7 @@ const DEPTH_RECORD_FIELDS: FieldTable = [
       [19, 7, 9],
       [26, 6, 0x2a],
     ],
-    { "getOxyNumber()": 3 },
+    { "getOxyNumber()": 11 },
   ),
 ];
 
