@@ -71,17 +71,17 @@ export function readPath(record: unknown, path: string): unknown {
     const at = STEP.lastIndex;
     const m = STEP.exec(path);
     if (!m) throw new Error(`bad path ${path} at ${at}`);
-    const holder = value as Record<string, unknown> | undefined;
+    const holder = value as Record<string, unknown> | null | undefined;
     if (m[4] !== undefined) {
       value = holder?.[Number(m[4])];
     } else if (m[2] === undefined) {
       value = holder?.[m[1]!];
-    } else {
-      const method = holder?.[m[1]!];
-      if (holder !== undefined && typeof method !== "function")
-        throw new Error(`${m[1]} of ${path} is no call`);
+    } else if (holder != null) {
+      // A call on a missing record reads as missing; a call of a non-method is a fault of the table.
+      const method = holder[m[1]!];
+      if (typeof method !== "function") throw new Error(`${m[1]} of ${path} is no method`);
       const args = m[3]!.trim() === "" ? [] : m[3]!.split(",").map(Number);
-      value = holder === undefined ? undefined : (method as (...a: number[]) => unknown).apply(holder, args);
+      value = method.apply(holder, args);
     }
   }
   return value;
