@@ -2,8 +2,8 @@
  * The Ferro family's records written by hand (see `field_bytes.ts`): the dive header,
  * the history and the 8-byte sample, which Brava, Torva and Lumo take over in part.
  * Values are distinct, the uninterpreted 16-bit ones at 0x8000 and above (read
- * unsigned), the 32-bit ones with all four bytes set; minimum temperatures are
- * positive, so the rows hold whether a model reads them signed or not.
+ * unsigned), the 32-bit ones with all four bytes set; temperatures are positive
+ * below 0x8000, so the rows hold whether a model reads them signed or not.
  */
 import type { FieldRow, FieldTable } from "./field_bytes.js";
 
@@ -13,7 +13,7 @@ export function tissueRows(at: number): FieldRow[] {
     at + 2 * i,
     2,
     8 * (100 + i),
-    { [`getTissue(${i})`]: 100 + i },
+    { [`getTissue(${i})`]: 100 + i, ...(i === 0 ? { "getTissuesLength()": 10 } : {}) },
   ]);
 }
 
@@ -161,7 +161,7 @@ export const FERRO_HISTORY_FIELDS: FieldTable = [
   [32, 2, 0x8120, { wDepthMaxBT: 0x8120 }],
   [34, 2, 0x8122, { wDepthAvgBT: 0x8122 }],
   [36, 2, 0x0124, { wTempMin: 0x0124 }],
-  [38, 2, 0x8126, { wTempMax: 0x8126 }],
+  [38, 2, 0x0126, { wTempMax: 0x0126 }],
   [40, 2, 0x8128, { wConsumptionAvg: 0x8128 }],
   [42, 2, 0x812a, { wBreatingRateAvg: 0x812a }],
   [44, 4, 0x1f3a42c0, { his_addr: 0x1f3a42c0 }],
@@ -263,7 +263,7 @@ export function loggingRows(tissues: number): FieldRow[] {
     [26, 2, 0x811a, { month: 0x811a }],
     [28, 2, 0x811c, { year: 0x811c }],
     [30, 2, 0x011e, { wTempMin: 0x011e }],
-    [32, 2, 0x8120, { wTempMax: 0x8120 }],
+    [32, 2, 0x0120, { wTempMax: 0x0120 }],
     [34, 2, 0x8122, { wSpeed2Surf: 0x8122 }],
     [36, 2, 0x8124, { wSpeed2Deep: 0x8124 }],
     [38, 2, 0x8126, { wCNSStart: 0x8126 }],

@@ -143,7 +143,7 @@ const HISTORY_FIELDS: FieldTable = [
   [64, 2, 0x8164, { wFreeDepthMax: 0x8164 }],
   [66, 2, 0x8166, { wFreeDepthAvg: 0x8166 }],
   [68, 2, 0x0168, { wFreeTempMin: 0x0168 }],
-  [70, 2, 0x8170, { wFreeTempMax: 0x8170 }],
+  [70, 2, 0x0170, { wFreeTempMax: 0x0170 }],
   [72, 2, 0x8172, { wFreeSurfaceTimeMax: 0x8172 }],
   [74, 2, 0x8174, { wFreeSurfaceTimeMin: 0x8174 }],
 ];

@@ -176,7 +176,7 @@ const HISTORY_FIELDS: FieldTable = [
   [18, 2, 0x8118, { wFreeDiveTimeMin: 0x8118 }],
   [20, 2, 0x8120, { wFreeDepthMax: 0x8120 }],
   [22, 2, 0x0122, { wFreeTempMin: 0x0122 }],
-  [24, 2, 0x8124, { wFreeTempMax: 0x8124 }],
+  [24, 2, 0x0124, { wFreeTempMax: 0x0124 }],
   [26, 2, 0x8126, { wFreeSurfaceTimeMax: 0x8126 }],
   [28, 2, 0x8128, { wFreeSurfaceTimeMin: 0x8128 }],
   [30, 2, 0x8130, { wFreeSpeed2SurfMax: 0x8130 }],
