@@ -17,6 +17,7 @@ import { BRING_UP_OUTCOMES, type LinkStatusCallback, VX, type VxStatus } from ".
 import { RLG } from "../sdk/codes/rlg.js";
 import { type BuildSwitches, buildSwitches } from "../sdk/diagnostics/configuration.js";
 import type { ALogbook } from "../sdk/logbook/alogbook.js";
+import type { LogbookEvent } from "../sdk/logbook/callbacks.js";
 import { type ADiveItem, isFreeDiveSession } from "../sdk/logbook/entities/dive_item.js";
 import type { ADiveSubItem } from "../sdk/logbook/entities/free_dive.js";
 import type { AHistory } from "../sdk/logbook/entities/history.js";
@@ -290,8 +291,8 @@ export function fetchLogbook(
   onDone: (download: LogbookDownload) => void,
   onFail: (outcome: string) => void,
 ): void {
-  logbook.downloadHistory((status, _index, data) => {
-    if (status === RLG.HISTORY) walkDives(logbook, data as AHistory, onDone, onFail);
+  logbook.downloadHistory((...[status, , data]: LogbookEvent) => {
+    if (status === RLG.HISTORY) walkDives(logbook, data, onDone, onFail);
     else if (status === RLG.EMPTY_HISTORY) walkDives(logbook, undefined, onDone, onFail);
     else onFail(`history: ${status}`);
   });
@@ -305,10 +306,10 @@ function walkDives(
 ): void {
   const entries: ADiveItem[] = [];
   let ended = false;
-  logbook.downloadDives((status, _index, data) => {
+  logbook.downloadDives((...[status, , data]: LogbookEvent) => {
     if (ended || status === RLG.SLOGGING) return;
     if (status === RLG.FOUND_ITEM) {
-      entries.push(data as ADiveItem);
+      entries.push(data);
       return;
     }
     ended = true;
