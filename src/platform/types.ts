@@ -116,9 +116,6 @@ export type BleEvent =
 type Done<T> = (result: T) => void;
 type Failed = (failure: BleFailure) => void;
 
-/** The plugin's failure record of a permission query (its published types omit the callback). */
-export type PermissionQueryFailure = BleFailure;
-
 /**
  * The BLE central facility: the part of the Cordova plugin `cordova-plugin-bluetoothle`
  * that the system uses, with its parameters as the plugin publishes them and its
@@ -183,9 +180,6 @@ export interface BleCentral {
   bytesToEncodedString(value: Uint8Array): string;
   encodedStringToBytes(value: string): Uint8Array;
 }
-
-/** The operations of the facility that the SDK and the app use. */
-export type BleCentralOperation = keyof BleCentral;
 
 declare global {
   namespace BluetoothlePlugin {
