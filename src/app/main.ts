@@ -1,6 +1,7 @@
 /**
  * The page's boot. The platform is, in order: one the host page provides as
- * `window.vextaPlatform` (other backends and embedding tests plug in this way); the
+ * `window.vextaPlatform` (other backends and embedding tests plug in this way; the
+ * web view's alert stands in for a modal alert it lacks, `host_platform.ts`); the
  * Cordova backend inside the phone's shell; in a browser, the backend the page asks
  * for (`boot_choice.ts`): the built-in simulated world by default, the browser's Web
  * Bluetooth with `?ble=web`, Web Bluetooth's test page with `?ble=fake`. The splash
@@ -13,6 +14,7 @@ import { ChartJsDrawer } from "./dom/chart_js_drawer.js";
 import { type CordovaAppGlobals, cordovaAppPlatform } from "./dom/cordova_app_platform.js";
 import { PageDialog } from "./dom/dialog.js";
 import { DomPage } from "./dom/dom_page.js";
+import { completeHostPlatform } from "./host_platform.js";
 import { App, type AppPlatform } from "./logic/app.js";
 import { settingsFrom, simulatedBrowserPlatform } from "./sim/browser_platform.js";
 import { webAppPlatform } from "./web/web_platform.js";
@@ -53,7 +55,7 @@ function offerBackendSwitch(): void {
 }
 
 async function boot(): Promise<void> {
-  if (window.vextaPlatform) start(window.vextaPlatform);
+  if (window.vextaPlatform) start(completeHostPlatform(window.vextaPlatform, (text) => window.alert(text)));
   else if (!cordovaAppPlatform(window as CordovaAppGlobals, start)) start(await browserPlatform());
 }
 

@@ -49,4 +49,19 @@ describe("the phone build's platform", () => {
     expect(failures).toHaveLength(1);
     expect(() => platform.keepAwake.keepAwake()).not.toThrow();
   });
+
+  it.each(["deviceready", "pause", "resume"] as const)(
+    "the shell's %s event runs its own handler and no other",
+    (fired) => {
+      const listeners: [string, () => void][] = [];
+      const { g } = globals({ document: { addEventListener: (type, h) => listeners.push([type, h]) } });
+      const shell = cordovaPlatform(g)!.shell;
+      const ran: string[] = [];
+      shell.onDeviceReady(() => ran.push("deviceready"));
+      shell.onPause(() => ran.push("pause"));
+      shell.onResume(() => ran.push("resume"));
+      for (const [type, handler] of listeners) if (type === fired) handler();
+      expect(ran).toEqual([fired]);
+    },
+  );
 });

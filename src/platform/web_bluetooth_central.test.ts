@@ -500,6 +500,31 @@ describe("the link's end", () => {
     expect(b.iface.stats.connects).toBe(2);
   });
 
+  it.each(["connecting", "subscribed"] as const)(
+    "an older link's gattserverdisconnected heard while the new link is %s ends nothing",
+    async (moment) => {
+      const b = await bench();
+      const first = await linked(b);
+      first.close();
+      await b.run();
+      const second = new RawLink(b.ble, ID, false);
+      second.open();
+      // The browser hands the page the first link's event late: on the same device.
+      const stale = () => b.fake.device(TAVO.address)!.dispatchEvent(new Event("gattserverdisconnected"));
+      if (moment === "connecting") stale();
+      await b.run(() => second.state === "subscribed");
+      if (moment === "subscribed") stale();
+      await b.run();
+      second.write(FIRMWARE_REQUEST);
+      await b.run();
+      expect(second.state).toBe("subscribed");
+      expect(second.events.map((e) => e["status"])).not.toContain("disconnected");
+      expect(second.errors).toEqual([]);
+      expect(second.received()).toHaveLength(142);
+      expect(b.iface.connected).toBe(true);
+    },
+  );
+
   it("connecting twice to one address fails as the plugin's does, and the first link stays", async () => {
     const b = await bench();
     await linked(b);

@@ -221,6 +221,24 @@ function longestSession(): [number, number] {
   return best;
 }
 
+/** Waits until the screen's scrolling (animated) has stopped. */
+async function scrollSettled(page: Page, id: string): Promise<void> {
+  await page.evaluate(() => {
+    delete (window as unknown as { lastTop?: number }).lastTop;
+  });
+  await page.waitForFunction(
+    (screen) => {
+      const top = document.getElementById(screen)!.scrollTop;
+      const seen = window as unknown as { lastTop?: number };
+      const still = seen.lastTop === top;
+      seen.lastTop = top;
+      return still;
+    },
+    id,
+    { polling: 200, timeout: LONG },
+  );
+}
+
 describe("free-dive sessions", () => {
   it(
     "'Albin': a session's entry counts its free dives; its screen lists them without arrows, then shows its back button",
@@ -297,17 +315,7 @@ describe("free-dive sessions", () => {
       await page.click("#bbfreesample");
       await page.waitForSelector("#page_freedive:not([hidden])");
       // The screen's own scrolling ends first (it is animated).
-      await page.waitForFunction(
-        () => {
-          const top = document.getElementById("page_freedive")!.scrollTop;
-          const seen = window as unknown as { lastTop?: number };
-          const still = seen.lastTop === top;
-          seen.lastTop = top;
-          return still;
-        },
-        null,
-        { polling: 200, timeout: LONG },
-      );
+      await scrollSettled(page, "page_freedive");
       await page.evaluate(() => {
         document.getElementById("page_freedive")!.scrollTo({ top: 0, behavior: "instant" });
       });
@@ -327,6 +335,33 @@ describe("free-dive sessions", () => {
         { timeout: LONG },
       );
       await app.shot("session-back-to-free-dive");
+
+      // Another session as long: back on its screen, the list goes to its top, not to
+      // its own entry of the index opened in the first session.
+      await page.click("#bbsession");
+      await page.waitForSelector("#page_dive:not([hidden])");
+      const other = await page.evaluate(
+        ([first, n]) =>
+          window.app!._logbook!.diveItems.findIndex(
+            (item, i) => i !== first && item.getSessionHeader()?.getDiveSamplesNo() === n,
+          ),
+        [session, count] as const,
+      );
+      expect(other).toBeGreaterThanOrEqual(0);
+      await page.evaluate((id) => document.getElementById(id)!.click(), `dive_item_${other}`);
+      await page.waitForSelector("#bbsession:not([hidden])", { timeout: LONG });
+      await scrollSettled(page, "page_freedive");
+      await page.evaluate(() => {
+        const screen = document.getElementById("page_freedive")!;
+        screen.scrollTo({ top: screen.scrollHeight, behavior: "instant" });
+      });
+      expect(await page.evaluate(() => document.getElementById("page_freedive")!.scrollTop)).toBeGreaterThan(
+        0,
+      );
+      await page.evaluate(() => window.app!.showPage("#page_freedive"));
+      await page.waitForFunction(() => document.getElementById("page_freedive")!.scrollTop === 0, null, {
+        timeout: LONG,
+      });
       expect(app.errors).toEqual([]);
       await page.close();
     },

@@ -322,10 +322,12 @@ export class App {
         break;
       case "#page_freedive":
         if (this._logbook) {
-          this.scrollToElement(
-            `freedive_item_${this._logbook.dive_sub_item_selected?.index}`,
-            DIVE_LIST_INSET,
-          );
+          // Back to the free dive last opened when it is one of this session's; a free
+          // dive of another session would land on an unrelated entry: the list's top.
+          const freeDive = this._logbook.dive_sub_item_selected;
+          if (freeDive && freeDive.parentItem === this._logbook.dive_item_selected)
+            this.scrollToElement(`freedive_item_${freeDive.index}`, DIVE_LIST_INSET);
+          else this.scrollToElement("page_freedive", 0);
         }
         break;
       default:

@@ -79,13 +79,13 @@ describe("SDiveHeader_Brava", () => {
   });
 
   it.each([
-    [Uint8Array.of(0xf6, 0xff), -1, 6552.6],
-    [Uint8Array.of(0x2c, 0x01), 30, 30],
-  ])("minimum temperature bytes %s: %s °C signed", (raw, brava, ferro) => {
+    [Uint8Array.of(0xf6, 0xff), -1],
+    [Uint8Array.of(0x2c, 0x01), 30],
+  ])("minimum temperature bytes %s: %s °C signed, as Ferro's", (raw, celsius) => {
     const bytes = encodeDiveHeader_Ferro({});
     bytes.set(raw, 70);
-    expect(new SDiveHeader_Brava(logbook, bytes).getTempMin()).toBe(brava);
-    expect(new SDiveHeader_Ferro(logbook, bytes).getTempMin()).toBe(ferro);
+    expect(new SDiveHeader_Brava(logbook, bytes).getTempMin()).toBe(celsius);
+    expect(new SDiveHeader_Ferro(logbook, bytes).getTempMin()).toBe(celsius);
   });
 
   it("round-trips a negative minimum temperature through the encoder", () => {

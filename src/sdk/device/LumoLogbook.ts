@@ -106,6 +106,7 @@ export class LumoLogbook extends ALogbook {
     this.dive_item_selected = entry;
     entry.freedives = [];
     entry.freedive_i = 0;
+    entry.freedives_cut = false;
     this.downloadFreeDiveHeader(callback, entry, 0);
   }
 
@@ -146,7 +147,10 @@ export class LumoLogbook extends ALogbook {
         if (session.freedive_i < count) this.downloadFreeDiveHeader(callback, session, session.freedive_i);
         else end();
       },
-      callback,
+      (status) => {
+        session.freedives_cut = true;
+        callback(status);
+      },
     );
     if (!started) end();
   }

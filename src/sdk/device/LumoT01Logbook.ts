@@ -124,6 +124,7 @@ export class LumoT01Logbook extends ALogbook {
     this.dive_item_selected = entry;
     entry.freedives = [];
     entry.freedive_i = 0;
+    entry.freedives_cut = false;
     this.downloadFreeDiveHeader(callback, entry, 0);
   }
 
@@ -183,7 +184,10 @@ export class LumoT01Logbook extends ALogbook {
         if (session.freedive_i < count) this.downloadFreeDiveHeader(callback, session, session.freedive_i);
         else end();
       },
-      callback,
+      (status) => {
+        session.freedives_cut = true;
+        callback(status);
+      },
     );
     if (!started) end();
   }
@@ -204,6 +208,7 @@ export class LumoT01Logbook extends ALogbook {
     const length = sampleSize * count;
     freeDive.samples = new Array(count);
     freeDive.sample_i = 0;
+    freeDive.samples_cut = false;
     const samples = freeDive.samples;
     const noSamples = () => {
       freeDive.samples = [];
@@ -226,7 +231,10 @@ export class LumoT01Logbook extends ALogbook {
         const status = data.length === length ? RLG.END_DOWNLOAD_SAMPLES : RLG.FOUND_SAMPLES;
         callback(status, samples, freeDive.sample_i);
       },
-      callback,
+      (status) => {
+        freeDive.samples_cut = true;
+        callback(status);
+      },
     );
     // Samples that lie outside the flash image cannot be read: a free dive without samples.
     if (!started) noSamples();

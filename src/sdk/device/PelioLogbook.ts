@@ -41,13 +41,14 @@ export class PelioLogbook extends ALogbook {
     entry.samples = new Array(count);
     entry.air_sample_i = 0;
     entry.air_samples = new Array(count);
+    entry.samples_cut = false;
     if (count === 0) {
       this.write_log("*** PelioLogbook.downloadDiveItem - the dive has no samples");
       callback(RLG.END_DOWNLOAD_SAMPLES, entry.samples, entry.air_samples, 0);
       return;
     }
     const parser = new PelioDiveDataParser(entry, count, diveDataLayout(this.static_device), this.write_log);
-    this.services.ecopGetSdo(
+    this.dataLogger.ecopGetSdo(
       eObjDictIndex.LOGBOOK_BASE_IDX + entry.index,
       eLogbookSubIndex.DIVE_DATA,
       (data, total) => {
@@ -68,6 +69,7 @@ export class PelioLogbook extends ALogbook {
       },
       (error) => {
         this.write_log(`*** Error in downloadDiveItem::${jsonText(error)}`);
+        entry.samples_cut = true;
         callback(RLG.TIME_OUT);
       },
     );

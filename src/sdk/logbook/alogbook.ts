@@ -83,7 +83,7 @@ export class ALogbook implements LogbookContext {
   /** The reads and selection link tests of this logbook take turns with the computer. */
   private readonly turns = new Exclusive();
   /** The paths of a logbook read object by object. */
-  protected readonly dataLogger = new DataLoggerDriver(this);
+  protected readonly dataLogger = new DataLoggerDriver(this, this.turns);
 
   constructor(
     row: SupportedDevice,
@@ -495,6 +495,7 @@ export class ALogbook implements LogbookContext {
     const count = Math.max(0, header.getDiveSamplesNo());
     entry.sample_i = 0;
     entry.samples = new Array(count);
+    entry.samples_cut = false;
     if (this.is_air_integrated) {
       entry.air_sample_i = 0;
       entry.air_samples = new Array(count);
@@ -534,7 +535,10 @@ export class ALogbook implements LogbookContext {
         const status = data.length === length ? RLG.END_DOWNLOAD_SAMPLES : RLG.FOUND_SAMPLES;
         callback(status, entry.samples, entry.air_samples, entry.sample_i);
       },
-      callback,
+      (status) => {
+        entry.samples_cut = true;
+        callback(status);
+      },
     );
     if (!started) {
       // A record that lies outside the flash image cannot be read: an entry without samples.
@@ -550,7 +554,8 @@ export class ALogbook implements LogbookContext {
     const entry = this.diveItems[index];
     if (!entry) return;
     this.dive_item_selected = entry;
-    if (!entry.samples || entry.samples.length === 0) {
+    // A download that failed part-way is not served: its samples would have holes.
+    if (!entry.samples || entry.samples.length === 0 || entry.samples_cut) {
       this.testLinkInTurn(
         () => this.downloadDiveItem(index, callback),
         () => callback(RLG.TIME_OUT),
@@ -564,7 +569,7 @@ export class ALogbook implements LogbookContext {
     const entry = this.diveItems[index];
     if (!entry) return;
     this.dive_item_selected = entry;
-    if (!entry.freedives || entry.freedives.length === 0) {
+    if (!entry.freedives || entry.freedives.length === 0 || entry.freedives_cut) {
       this.downloadDiveItem(index, callback as ScubaSampleCallback & TypedLogbookCallback);
       return;
     }
@@ -575,7 +580,7 @@ export class ALogbook implements LogbookContext {
     const freeDive = this.dive_item_selected?.freedives?.[index];
     if (!freeDive) return;
     this.dive_sub_item_selected = freeDive;
-    if (!freeDive.samples || freeDive.samples.length === 0) {
+    if (!freeDive.samples || freeDive.samples.length === 0 || freeDive.samples_cut) {
       this.testLinkInTurn(
         () => this.downloadFreeDiveItem(index, callback),
         () => callback(RLG.TIME_OUT),
@@ -600,6 +605,7 @@ export class ALogbook implements LogbookContext {
     this.dive_sub_item_selected = freeDive;
     freeDive.samples = [];
     freeDive.sample_i = 0;
+    freeDive.samples_cut = false;
     callback(RLG.END_DOWNLOAD_SAMPLES, freeDive.samples, 0);
   }
 

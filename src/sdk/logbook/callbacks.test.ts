@@ -65,10 +65,14 @@ describe("the logbook callback's typed form", () => {
     expect(seen).toEqual(["undefined", "dive_items 2", "cached_sub_items 0", "end_search_dive"]);
   });
 
-  it("takes handlers of the described shape, and shorter ones", () => {
+  it("takes handlers of the described shape, shorter ones and inline ones", () => {
     const described: LogbookCallback = () => {};
     expectTypeOf(described).toExtend<TypedLogbookCallback>();
     expectTypeOf((_status: string) => 0).toExtend<TypedLogbookCallback>();
+    const seen: unknown[] = [];
+    const take = (callback: TypedLogbookCallback) => callback(RLG.FOUND_ITEM, 1, {} as ADiveItem);
+    take((status, index, data) => seen.push(status, index, data));
+    expect(seen).toEqual([RLG.FOUND_ITEM, 1, {}]);
     expect(reports).toBeTypeOf("function");
   });
 });

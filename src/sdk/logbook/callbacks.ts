@@ -20,27 +20,33 @@ import type { AHistory } from "./entities/history.js";
 export type LogbookCallback = (status: string, index?: number, data?: unknown) => void;
 
 /**
+ * A status that passes nothing further. Spelt out as two absent arguments, so that a
+ * handler written inline as `(status, index, data) => …` still fits every status.
+ */
+type Nothing = [index?: undefined, data?: undefined];
+
+/**
  * What the logbook callback passes after each status it can receive: (index, data),
  * or nothing further. The logbook operations report through this table, so a report
  * whose data does not fit its status does not compile.
  */
 export interface LogbookEventData {
-  [RLG.EMPTY_LOGBOOK]: [];
-  [RLG.SLOGGING]: [];
-  [RLG.ER_SLOGGING]: [];
+  [RLG.EMPTY_LOGBOOK]: Nothing;
+  [RLG.SLOGGING]: Nothing;
+  [RLG.ER_SLOGGING]: Nothing;
   [RLG.FOUND_ITEM]: [index: number, entry: ADiveItem];
-  [RLG.END_DOWNLOAD_DIVE]: [];
+  [RLG.END_DOWNLOAD_DIVE]: Nothing;
   [RLG.FOUND_SUB_ITEM]: [index: number, freeDive: ADiveSubItem];
-  [RLG.END_DOWNL_SUB_ITEMS]: [];
+  [RLG.END_DOWNL_SUB_ITEMS]: Nothing;
   /** The session's free-dive count (none when its header is missing) and the free dives. */
   [RLG.CACHED_SUB_ITEMS]: [count: number | undefined, freeDives: readonly ADiveSubItem[]];
-  [RLG.EMPTY_HISTORY]: [];
+  [RLG.EMPTY_HISTORY]: Nothing;
   [RLG.HISTORY]: [index: 0, history: AHistory];
-  [RLG.TIME_OUT]: [];
+  [RLG.TIME_OUT]: Nothing;
   /** Not reported by a logbook operation; a consumer that gets it takes the abort code from the data. */
   [RLG.ECOP_RESPONSE_ABORT]: [index?: number, abortCode?: number];
   /** A flash read that cannot be resumed. */
-  [VX.NOT_READY_DC]: [];
+  [VX.NOT_READY_DC]: Nothing;
 }
 
 export type LogbookStatus = keyof LogbookEventData;

@@ -9,17 +9,23 @@
  * Every upload error (a time-out, an abort, an answer of no known kind, a bad
  * segment) reaches the logbook callback as `TIME_OUT`; what the computer said goes
  * to the diagnostic log only.
+ *
+ * Every request the driver and its model send to the computer takes its turn with
+ * the logbook's other reads: an upload holds the turn from its initiate request to
+ * its whole object or its error, so a dive opened while the walk runs is uploaded
+ * between two header objects instead of cutting into one.
  */
 import { type LinkStatusCallback, VX } from "../ble/statuses.js";
 import { RLG } from "../codes/rlg.js";
 import { jsonText } from "../diagnostics/debug.js";
-import type { EcopError } from "../ecop/ecop.js";
+import type { EcopError, EcopErrorCallback, EcopResult } from "../ecop/ecop.js";
 import { eLogbookSubIndex, eObjDictIndex } from "../ecop/ecop_dictionary.js";
 import { FactoryData } from "../identity/factory_data.js";
 import type { TypedLogbookCallback } from "./callbacks.js";
 import type { LogbookContext } from "./context.js";
 import type { ADiveItem } from "./entities/dive_item.js";
 import type { AHistory } from "./entities/history.js";
+import type { Exclusive } from "./exclusive.js";
 import type { LogbookServices } from "./logbook_services.js";
 import type { DataLoggerDiveItemClass, DiveItemClass, HistoryClass } from "./record_classes.js";
 import { DL_FRAMING } from "./record_framing.js";
@@ -53,7 +59,11 @@ export class DataLoggerDriver {
   /** Uploads of the stress loop so far; 0 again after each completed loop. */
   testCount = 0;
 
-  constructor(private readonly logbook: DataLoggerLogbook) {}
+  constructor(
+    private readonly logbook: DataLoggerLogbook,
+    /** The logbook's turns with the computer. */
+    private readonly turns: Exclusive,
+  ) {}
 
   private get services(): LogbookServices {
     return this.logbook.services;
@@ -63,14 +73,58 @@ export class DataLoggerDriver {
     this.logbook.write_log(text);
   }
 
+  /**
+   * Uploads one object in the logbook's turn (see `EcopResult` for the deliveries).
+   * The turn passes on with the whole object or the error, before they are handed
+   * over, so a read asked for meanwhile goes first and the caller's next one after it.
+   */
+  ecopGetSdo(index: number, subindex: number, onResult: EcopResult, onError: EcopErrorCallback): void {
+    this.turns.run((release) =>
+      this.services.ecopGetSdo(
+        index,
+        subindex,
+        (data, total) => {
+          if (isWholeObject(data, total)) release();
+          onResult(data, total);
+        },
+        (error) => {
+          release();
+          onError(error);
+        },
+      ),
+    );
+  }
+
+  /**
+   * A request of the services answered once, by a value or a failure, made to run
+   * in the logbook's turn.
+   */
+  private inTurn<T, F extends unknown[]>(
+    request: (onResult: (value: T) => void, onFailure: (...failure: F) => void) => void,
+  ): (onResult: (value: T) => void, onFailure: (...failure: F) => void) => void {
+    return (onResult, onFailure) =>
+      this.turns.run((release) =>
+        request(
+          (value) => {
+            release();
+            onResult(value);
+          },
+          (...failure) => {
+            release();
+            onFailure(...failure);
+          },
+        ),
+      );
+  }
+
   /** Serial number from the board identity, warranty number from its object, then ready. */
   setupFactoryData(callback: LinkStatusCallback): void {
     const factory = new FactoryData();
     this.logbook.sf_factory_data = factory;
-    this.services.getPCBNumber(
+    this.inTurn(this.services.getPCBNumber.bind(this.services))(
       (pcb) => {
         factory.serial_no = pcb.getSerialNumber();
-        this.services.getWarrantyNo(
+        this.inTurn(this.services.getWarrantyNo.bind(this.services))(
           (warranty) => {
             factory.warranty_no = warranty;
             callback(VX.DC_READY);
@@ -85,7 +139,7 @@ export class DataLoggerDriver {
   /** The history: the dive counter of the statistics object. */
   downloadHistory(callback: TypedLogbookCallback): void {
     const historyClass = this.logbook.class_history;
-    this.services.getLogbookStatsDivesNum(
+    this.inTurn(this.services.getLogbookStatsDivesNum.bind(this.services))(
       (dives) => {
         if (!historyClass) return;
         const history = new historyClass(this.logbook);
@@ -103,7 +157,7 @@ export class DataLoggerDriver {
       this.doStressEcop(callback);
       return;
     }
-    this.services.getLogbookAvailableDives(
+    this.inTurn(this.services.getLogbookAvailableDives.bind(this.services))(
       (dives) => {
         this.log(`*** This computer has ${dives} dives in the logbook`);
         const logbook = this.logbook;
@@ -135,7 +189,7 @@ export class DataLoggerDriver {
       callback(RLG.END_DOWNLOAD_DIVE);
       return;
     }
-    this.services.ecopGetSdo(
+    this.ecopGetSdo(
       eObjDictIndex.LOGBOOK_BASE_IDX + dive,
       eLogbookSubIndex.DIVE_HEADER,
       (data, total) => {
@@ -174,7 +228,7 @@ export class DataLoggerDriver {
         this.testCount = 0;
       }
     };
-    this.services.ecopGetSdo(
+    this.ecopGetSdo(
       eObjDictIndex.LOGBOOK_BASE_IDX,
       eLogbookSubIndex.DIVE_DATA,
       (data, total) => {

@@ -27,10 +27,18 @@ export class ADiveItem {
   air_samples: (AAirSample | undefined)[] | undefined;
   /** air-sample positions parsed */
   air_sample_i: number;
+  /**
+   * The last download of the samples failed before their last delivery: what it
+   * parsed stays, and the next selection downloads them again instead of answering
+   * from memory with the missing positions as holes.
+   */
+  samples_cut: boolean;
   /** session entries: none until read */
   freedives: ADiveSubItem[] | undefined;
   /** session entries: free dives read */
   freedive_i: number;
+  /** session entries: the last listing of the free dives failed part-way (as `samples_cut`) */
+  freedives_cut: boolean;
 
   constructor(logbook: LogbookContext, index: number, address?: number) {
     this.logbook = logbook;
@@ -43,8 +51,10 @@ export class ADiveItem {
     this.sample_i = 0;
     this.air_samples = undefined;
     this.air_sample_i = 0;
+    this.samples_cut = false;
     this.freedives = undefined;
     this.freedive_i = 0;
+    this.freedives_cut = false;
   }
 
   getLogbook(): LogbookContext {

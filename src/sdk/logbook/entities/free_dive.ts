@@ -80,6 +80,8 @@ export class ADiveSubItem {
   samples: (FreeDiveSample | undefined)[] | undefined;
   /** samples parsed */
   sample_i: number;
+  /** The last download of the samples failed before their last delivery (see `ADiveItem.samples_cut`). */
+  samples_cut: boolean;
 
   constructor(parentItem: ADiveItem, index: number, address?: number) {
     this.logbook = parentItem.logbook;
@@ -89,6 +91,7 @@ export class ADiveSubItem {
     this.sfreediveheader = undefined;
     this.samples = undefined;
     this.sample_i = 0;
+    this.samples_cut = false;
   }
 
   /** Samples of the dive's profile; models with free-dive profiles supply it. */
