@@ -6,7 +6,6 @@
  */
 import { describe, expect, it } from "vitest";
 import { RLG } from "../src/sdk/codes/rlg.js";
-import type { LogbookEvent } from "../src/sdk/logbook/callbacks.js";
 import {
   commandsSince,
   describedSample,
@@ -316,7 +315,7 @@ describe("where the walk starts and stops", () => {
     const r = rig({ product: "Zuno", dives: threeDives() });
     const samples = recorder();
     const dives = recorder();
-    r.logbook.downloadDives((...[status, index, data]: LogbookEvent) => {
+    r.logbook.downloadDives((status, index, data) => {
       dives.callback(status, index, data);
       // The diver taps the newest dive as soon as it is listed.
       if (status === RLG.FOUND_ITEM && index === 0) {
