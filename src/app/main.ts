@@ -62,7 +62,7 @@ function offerBackendSwitch(): void {
 
 async function boot(): Promise<void> {
   if (window.vextaPlatform) start(completeHostPlatform(window.vextaPlatform, (text) => window.alert(text)));
-  else if (!cordovaAppPlatform(window as unknown as CordovaAppGlobals, start)) start(await browserPlatform());
+  else if (!cordovaAppPlatform(window as CordovaAppGlobals, start)) start(await browserPlatform());
 }
 
 function start(platform: AppPlatform): void {
