@@ -9,7 +9,7 @@
  *
  * Each browser backend is loaded (a chunk of its own) only when the page boots on it,
  * so the phone's page carries neither the simulator nor Web Bluetooth; the build
- * fails when its entry chunk holds either (vite.config.ts).
+ * fails when the chunks loaded at boot hold either (vite.config.ts).
  */
 import { buildSwitches } from "../sdk/diagnostics/configuration.js";
 import { backendFrom, backendSwitch, settingsFrom } from "./boot_choice.js";
