@@ -206,7 +206,9 @@ describe("what a screen reader reads", () => {
       await pick(app, TAVO);
       await listState(app, "complete");
       // Tavo Pro's newest dive, as the diver sees it: 12/09/26 10:30, 25min 50s, 14.8 (air).
-      const newest = page.getByRole("button", { name: "Dive 1, 12/09/26 10:30, 25 min 50 s, deepest 14.8 m" });
+      const newest = page.getByRole("button", {
+        name: "Dive 1, 12/09/26 10:30, 25 min 50 s, deepest 14.8 m",
+      });
       expect(await newest.count()).toBe(1);
       expect(await newest.evaluate((el) => el.closest("li")?.id)).toBe("dive_item_0");
       // Every entry reads as a sentence of its fields, none as bare numbers.
@@ -215,7 +217,11 @@ describe("what a screen reader reads", () => {
         .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-label") ?? ""));
       expect(names).toHaveLength(30);
       for (const [i, name] of names.entries()) {
-        expect(name).toMatch(new RegExp(`^Dive ${i + 1}, \\d\\d/\\d\\d/\\d\\d \\d\\d:\\d\\d, [^,]*\\d (h|min|s), deepest [\\d.]+ m(, [A-Z]+)?$`));
+        expect(name).toMatch(
+          new RegExp(
+            `^Dive ${i + 1}, \\d\\d/\\d\\d/\\d\\d \\d\\d:\\d\\d, [^,]*\\d (h|min|s), deepest [\\d.]+ m(, [A-Z]+)?$`,
+          ),
+        );
       }
       expect(app.errors).toEqual([]);
       await page.close();

@@ -11,9 +11,6 @@ import { dialogOpen, focusOn, screenHeading } from "./focus.js";
 
 const ARROW = "img/B_Right.png";
 
-/** Words up to this long never break inside (addresses, serial numbers); longer ones may. */
-const WHOLE_WORD = 32;
-
 /** Space left between the fixed header and an entry scrolled to just below it. */
 const SCROLL_GAP = 12;
 
@@ -90,7 +87,8 @@ export class DomPage implements PagePort {
     const list = this.element(listId);
     if (list) this.keepingFocus(list, () => list.replaceChildren());
     this.shown.delete(listId);
-    for (const [screen, opened] of this.openedFrom) if (opened.listId === listId) this.openedFrom.delete(screen);
+    for (const [screen, opened] of this.openedFrom)
+      if (opened.listId === listId) this.openedFrom.delete(screen);
   }
 
   append(listId: string, entry: ListEntry): void {
@@ -258,8 +256,8 @@ export class DomPage implements PagePort {
 }
 
 /**
- * Writes the text into the element so that it wraps only between words: each word
- * short enough to fit (an address, a serial number) is kept whole. The text is
+ * Writes the text into the element so that it wraps only between words: each word (an
+ * address, a serial number) is kept whole as long as it fits a line. The text is
  * unchanged (`textContent` reads it back as given) and never interpreted.
  */
 function appendWords(element: HTMLElement, text: string, replace: boolean): void {
@@ -267,7 +265,7 @@ function appendWords(element: HTMLElement, text: string, replace: boolean): void
   const parts: Node[] = [];
   for (const piece of text.split(/(\s+)/)) {
     if (piece === "") continue;
-    if (/^\s+$/.test(piece) || piece.length > WHOLE_WORD) {
+    if (/^\s+$/.test(piece)) {
       parts.push(doc.createTextNode(piece));
     } else {
       const word = doc.createElement("span");

@@ -219,7 +219,11 @@ export class LogbookBrowser {
       { kind: "text", text: date, role: "date" },
       { kind: "text", text: duration, symbol: "img/ico_Ore.png", role: "duration" },
     ];
-    const spoken = [session ? `Free-dive session ${index + 1}` : `Dive ${index + 1}`, date, spokenPeriod(duration)];
+    const spoken = [
+      session ? `Free-dive session ${index + 1}` : `Dive ${index + 1}`,
+      date,
+      spokenPeriod(duration),
+    ];
     if (session) {
       const freeDives = session.getDiveSamplesNo();
       row2.push({
