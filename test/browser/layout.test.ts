@@ -142,9 +142,10 @@ async function back(page: Page, button: string, screen: string): Promise<void> {
 }
 
 describe.each([
-  ["a 360 px phone", { width: 360, height: 800 }],
-  ["the desktop frame", { width: 1440, height: 900 }],
-] as const)("on %s", (where, size) => {
+  ["a 360 px phone", "360", { width: 360, height: 800 }],
+  ["a 390 px phone", "390", { width: 390, height: 844 }],
+  ["the desktop frame", "desktop", { width: 1440, height: 900 }],
+] as const)("on %s", (_where, tag, size) => {
   it(
     "every dive and session entry keeps its date, duration and depth on one line; serials, addresses and values stay whole",
     async () => {
@@ -160,7 +161,6 @@ describe.each([
 
       await openList(app, ALBIN);
       expect(await page.evaluate(brokenRows, "div_list_dive")).toEqual([]);
-      const tag = where === "the desktop frame" ? "desktop" : "360";
       await app.shot(`layout-${tag}-sessions`);
       await page.click(`#dive_item_${await page.evaluate(longestSession)}`);
       await page.waitForSelector("#bbsession:not([hidden])", { timeout: LONG });
