@@ -52,18 +52,23 @@ function brokenRows(listId: string): string[] {
 /** The addresses and serial numbers shown in these elements that break inside, or stick out. */
 function brokenWords(selector: string): string[] {
   const broken: string[] = [];
+  let checked = 0;
   const serialOrAddress = /^(\d+-\d+|[0-9A-F]{2}(:[0-9A-F]{2}){5})$/;
   for (const el of document.querySelectorAll<HTMLElement>(selector)) {
     const edge = el.getBoundingClientRect().right + 0.5;
     for (const word of el.querySelectorAll<HTMLElement>(".word")) {
       const text = word.textContent ?? "";
       if (!serialOrAddress.test(text)) continue;
+      checked++;
       const range = document.createRange();
       range.selectNodeContents(word);
-      if (range.getClientRects().length !== 1 || word.getBoundingClientRect().right > edge) broken.push(text);
+      const lines = new Set(
+        [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+      );
+      if (lines.size !== 1 || word.getBoundingClientRect().right > edge) broken.push(text);
     }
   }
-  return broken;
+  return checked > 0 ? broken : [`no serial number or address in ${selector}`];
 }
 
 /**

@@ -270,7 +270,12 @@ function appendWords(element: HTMLElement, text: string, replace: boolean): void
     } else {
       const word = doc.createElement("span");
       word.className = "word";
-      word.textContent = piece;
+      // Wider than a whole line (very large text), an address breaks after a colon first.
+      const pieces = piece.split(/(?<=:)(?=.)/);
+      pieces.forEach((text, i) => {
+        if (i > 0) word.append(doc.createElement("wbr"));
+        word.append(text);
+      });
       parts.push(word);
     }
   }
