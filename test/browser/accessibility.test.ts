@@ -28,6 +28,7 @@ const ALBIN_APNEA = "C4:4F:33:5A:10:04";
 /** The violations axe-core finds on the page as it is now, one line each. */
 async function violations(page: Page): Promise<string[]> {
   const results = await new AxeBuilder({ page }).analyze();
+  if (results.passes.length === 0) return ["axe-core checked nothing"];
   return results.violations.flatMap((v) =>
     v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")} ${n.failureSummary ?? ""}`),
   );

@@ -5,6 +5,7 @@
  * text nothing is clipped or pushed off the screen, and the headers grow instead of
  * hiding behind the list or the chart (screenshots of each under test-results/screens/).
  */
+import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppPage, enter, LONG, launch, listState, openApp, pick, serveApp } from "./browser.js";
@@ -203,6 +204,13 @@ describe("text at 200 % on a 360 px phone", () => {
         await page.waitForTimeout(300);
         await app.shot(`text200-${scheme}-${name}`);
         expect({ [name]: await page.evaluate(clippedOnScreen) }).toEqual({ [name]: [] });
+        // Large text brings no violation either (a header that scrolls, a wrapped control).
+        const axe = await new AxeBuilder({ page }).analyze();
+        expect({
+          [name]: axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`),
+        }).toEqual({
+          [name]: [],
+        });
       };
 
       // The splash title fits across the screen.

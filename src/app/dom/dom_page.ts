@@ -297,7 +297,7 @@ function fixedHeaderBottom(screen: HTMLElement): number {
 
 /** What a list entry shows: an entry whose key is unchanged need not be rebuilt. */
 function keyOf(entry: ListEntry): string {
-  return JSON.stringify([entry.opens, entry.rows]);
+  return JSON.stringify([entry.opens, entry.label, entry.rows]);
 }
 
 function scrollContainerOf(el: HTMLElement): HTMLElement | undefined {
