@@ -161,6 +161,26 @@ describe.each([
       await openList(app, TAVO);
       expect(await page.evaluate(brokenRows, "div_list_dive")).toEqual([]);
       expect(await page.evaluate(brokenWords, "#name_computer")).toEqual([]);
+      // Back from a profile, its entry is scrolled to just below the header, however tall.
+      await page.click("#dive_item_3");
+      await page.waitForSelector("#bbsample:not([hidden])", { timeout: LONG });
+      await back(page, "#bbsample", "page_dive");
+      await page.waitForFunction(
+        () => {
+          const top = document.getElementById("page_dive")!.scrollTop;
+          const seen = window as unknown as { lastTop?: number };
+          const still = top > 0 && seen.lastTop === top;
+          seen.lastTop = top;
+          return still;
+        },
+        null,
+        { polling: 200, timeout: LONG },
+      );
+      const below = await page.evaluate(() => {
+        const header = document.querySelector("#page_dive .headblock")!.getBoundingClientRect().bottom;
+        return document.getElementById("dive_item_3")!.getBoundingClientRect().top - header;
+      });
+      expect(below).toBeGreaterThanOrEqual(0);
       await back(page, "#bbdive", "page_ble_device");
       await page.waitForSelector(`#listdevice li[id="${ALBIN}"]`, { timeout: LONG });
       expect(await page.evaluate(brokenWords, "#listdevice li")).toEqual([]);
