@@ -271,11 +271,13 @@ function appendWords(element: HTMLElement, text: string, replace: boolean): void
       const word = doc.createElement("span");
       word.className = "word";
       // Wider than a whole line (very large text), an address breaks after a colon first.
-      const pieces = piece.split(/(?<=:)(?=.)/);
-      pieces.forEach((text, i) => {
-        if (i > 0) word.append(doc.createElement("wbr"));
-        word.append(text);
-      });
+      let start = 0;
+      for (let i = 0; i < piece.length - 1; i++) {
+        if (piece[i] !== ":") continue;
+        word.append(piece.slice(start, i + 1), doc.createElement("wbr"));
+        start = i + 1;
+      }
+      word.append(piece.slice(start));
       parts.push(word);
     }
   }
