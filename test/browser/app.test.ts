@@ -127,7 +127,8 @@ describe("the list lock and the chart", () => {
       await pick(app, CORVEL);
       await page.waitForSelector("#page_dive:not([hidden])");
       expect(await page.evaluate(() => window.app!.lock_list)).toBe(true);
-      await page.click("#bbdive");
+      // The button reads as disabled meanwhile; the tap is made all the same.
+      await page.click("#bbdive", { force: true });
       expect(await page.isVisible("#page_dive")).toBe(true);
       await page.waitForFunction(() => window.app!._last_status_connection === "dc_ready", null, {
         timeout: LONG,

@@ -29,9 +29,38 @@ export interface AppPage {
   shot(name: string): Promise<void>;
 }
 
+/** How the phone is set up: its size, its colour scheme, the reader's text size. */
+export interface PhoneOptions {
+  width?: number;
+  height?: number;
+  colorScheme?: "light" | "dark";
+  reducedMotion?: boolean;
+  /** The browser's default text size in CSS pixels (16 is 100 %, 32 is 200 %). */
+  textSize?: number;
+}
+
 /** A phone-sized page of the app; page errors and console errors are collected. */
-export async function openApp(browser: Browser, url: string, query = ""): Promise<AppPage> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+export async function openApp(
+  browser: Browser,
+  url: string,
+  query = "",
+  phone: PhoneOptions = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: phone.width ?? 390, height: phone.height ?? 844 },
+    deviceScaleFactor: 2,
+    colorScheme: phone.colorScheme ?? "light",
+    reducedMotion: phone.reducedMotion ? "reduce" : "no-preference",
+  });
+  const page = await context.newPage();
+  page.on("close", () => void context.close());
+  if (phone.textSize !== undefined) {
+    // The reader's text size, as the browser's own setting sets it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Page.setFontSizes", {
+      fontSizes: { standard: phone.textSize, fixed: Math.round(phone.textSize * 0.8125) },
+    });
+  }
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   page.on("console", (m) => {

@@ -69,8 +69,7 @@ export class App {
 
   /** The logbook of the connected computer; dropped on disconnection and at every search. */
   _logbook: ALogbook | undefined;
-  /** While set, navigation and entry taps are ignored. */
-  lock_list = false;
+  private _lock_list = false;
   _last_status_connection: VxStatus | undefined;
   /** The page runs outside a phone: the SDK is never initialised. */
   _b_browser = false;
@@ -93,6 +92,15 @@ export class App {
     });
     this.charts = new ProfileCharts(drawer);
     this.browser = new LogbookBrowser(this);
+  }
+
+  /** While set, navigation and entry taps are ignored; the dive list's back button looks disabled. */
+  get lock_list(): boolean {
+    return this._lock_list;
+  }
+  set lock_list(locked: boolean) {
+    this._lock_list = locked;
+    this.page.setDisabled("bbdive", locked);
   }
 
   get switches(): BuildSwitches {
