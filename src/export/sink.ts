@@ -13,3 +13,31 @@ export function collectParts(write: (sink: TextSink) => void): string[] {
   });
   return parts;
 }
+
+/** Characters a piece reaches before it is handed on. */
+export const PIECE_SIZE = 1 << 16;
+
+/**
+ * Gathers many small writes into pieces of about `PIECE_SIZE` characters for `sink`;
+ * `flush` hands on the rest. Each write is copied once, when its piece is joined.
+ */
+export function piecewise(sink: TextSink): { write: TextSink; flush: () => void } {
+  let pending: string[] = [];
+  let size = 0;
+  const flush = () => {
+    if (size === 0) return;
+    const piece = pending.join("");
+    pending = [];
+    size = 0;
+    sink(piece);
+  };
+  return {
+    write: (text) => {
+      if (text.length === 0) return;
+      pending.push(text);
+      size += text.length;
+      if (size >= PIECE_SIZE) flush();
+    },
+    flush,
+  };
+}

@@ -150,6 +150,8 @@ export interface GasSnapshot {
 }
 
 export interface TankSnapshot {
+  /** Models whose tanks belong to the gases: the index of the tank's gas in `gases`. */
+  readonly gas?: number;
   /** bar */
   readonly initialPressure: number;
   /** bar */

@@ -27,10 +27,17 @@ export class ADiveItem {
   air_samples: (AAirSample | undefined)[] | undefined;
   /** air-sample positions parsed */
   air_sample_i: number;
+  /**
+   * The download of the samples, started by a selection, has ended: `samples` holds
+   * every sample the record gave (a selection during the download sees them partly).
+   */
+  samplesComplete: boolean;
   /** session entries: none until read */
   freedives: ADiveSubItem[] | undefined;
   /** session entries: free dives read */
   freedive_i: number;
+  /** Session entries: the listing of the free dives, started by a selection, has ended. */
+  freedivesComplete: boolean;
 
   constructor(logbook: LogbookContext, index: number, address?: number) {
     this.logbook = logbook;
@@ -43,8 +50,10 @@ export class ADiveItem {
     this.sample_i = 0;
     this.air_samples = undefined;
     this.air_sample_i = 0;
+    this.samplesComplete = false;
     this.freedives = undefined;
     this.freedive_i = 0;
+    this.freedivesComplete = false;
   }
 
   getLogbook(): LogbookContext {
