@@ -170,6 +170,8 @@ function writeDive(xml: Builder, leaf: Leaf, dive: DiveSnapshot): void {
   xml.ele("dive", { id: `dive-${dive.index}` });
   beforeDive(xml, leaf, dive.number, h.date);
   for (const tank of h.tanks ?? []) {
+    // A slot with no pressure at either end had no tank on it.
+    if (tank.initialPressure <= 0 && tank.finalPressure <= 0) continue;
     xml.ele("tankdata");
     const gas = tank.gas === undefined ? undefined : h.gases[tank.gas];
     if (isBreathable(gas)) xml.ele("link", { ref: mixId(gas) }).up();

@@ -466,9 +466,10 @@ function shareOf(samples: unknown, count: unknown): number {
   return length > 0 && typeof count === "number" ? count / length : 0;
 }
 
-/** "about 40 s left", "about 3 min left", "about 1 h 5 min left". */
+/** "a few seconds left", "about 40 s left", "about 3 min left", "about 1 h 5 min left". */
 export function timeLeftText(seconds: number): string {
-  if (seconds < 60) return `about ${Math.max(5, Math.ceil(seconds / 5) * 5)} s left`;
+  if (seconds < 10) return "a few seconds left";
+  if (seconds < 60) return `about ${Math.ceil(seconds / 5) * 5} s left`;
   const minutes = Math.round(seconds / 60);
   if (minutes < 60) return `about ${minutes} min left`;
   const rest = minutes % 60;
