@@ -107,7 +107,9 @@ describe("exports of every demo computer read whole", () => {
     const scuba = logbook.diveItems.filter((e) => !isFreeDiveSession(e));
     const uddfDives = groups.find((g) => g["@id"] === "dives")?.dive ?? [];
     expect(uddfDives.length).toBe(scuba.length);
-    scuba.forEach((entry, i) => checkDive(logbook, entry, uddfDives[i]!, mixO2));
+    scuba.forEach((entry, i) => {
+      checkDive(logbook, entry, uddfDives[i]!, mixO2);
+    });
 
     const sessions = logbook.diveItems.filter((e) => isFreeDiveSession(e) && (e.freedives?.length ?? 0) > 0);
     expect(groups.length).toBe((scuba.length > 0 ? 1 : 0) + sessions.length);
