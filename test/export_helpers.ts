@@ -94,9 +94,23 @@ export function parseUddf(text: string) {
     parseAttributeValue: false,
     trimValues: false,
     processEntities: true,
+    htmlEntities: true,
     isArray: (name) => LISTS.has(name),
   });
-  return parser.parse(text) as { uddf: UddfDoc };
+  return withoutLayout(parser.parse(text)) as { uddf: UddfDoc };
+}
+
+/** Drops the pretty-printing's whitespace between elements, which the parser keeps as "#text". */
+function withoutLayout(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutLayout);
+  if (typeof value !== "object" || value === null) return value;
+  const out: Record<string, unknown> = {};
+  for (const [key, v] of Object.entries(value)) {
+    if (key === "#text" && typeof v === "string" && v.trim() === "") continue;
+    out[key] = withoutLayout(v);
+  }
+  const keys = Object.keys(out);
+  return keys.length === 1 && keys[0] === "#text" ? out["#text"] : out;
 }
 
 export interface UddfWaypoint {

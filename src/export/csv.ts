@@ -3,7 +3,8 @@
  * bar and seconds: one file of dives, one row per dive or free dive, and one of
  * samples, one row per sample. papaparse writes the rows; a text cell that starts
  * with "=", "+", "-", "@", a tab or a carriage return and is not a number gets a
- * leading "'" (and quotes), so a spreadsheet shows it as text instead of running it.
+ * leading "'" (and quotes), so a spreadsheet shows it as text instead of running it;
+ * other control characters than tab and line ends are dropped from texts.
  */
 import Papa from "papaparse";
 import { forEachFreeDive } from "./free_dives.js";
@@ -35,10 +36,16 @@ type Cell = string | number | undefined;
 
 const CONFIG = { newline: "\r\n", escapeFormulae: FORMULA_START, header: false } as const;
 
-/** Rows as CSV lines (each ending in CRLF). */
+/** Control characters but tab, line feed and carriage return: no reader needs them, some choke on them. */
+const CONTROL = /[^\P{Cc}\t\n\r]/gu;
+
+/** Rows as CSV lines (each ending in CRLF); texts lose their control characters. */
 function lines(rows: readonly Cell[][]): string {
   if (rows.length === 0) return "";
-  return `${Papa.unparse(rows as Cell[][], CONFIG)}\r\n`;
+  const clean = rows.map((row) =>
+    row.map((cell) => (typeof cell === "string" ? cell.replace(CONTROL, "") : cell)),
+  );
+  return `${Papa.unparse(clean, CONFIG)}\r\n`;
 }
 
 /** Writes the dives file: number, date, time, duration, max depth, min temperature, mode, gases, computer, serial. */

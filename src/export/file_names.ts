@@ -15,6 +15,7 @@ export const MAX_FILE_NAME_LENGTH = 96;
 function safePart(text: string, max: number): string {
   const part = text
     .normalize("NFKD")
+    .replace(/\p{M}+/gu, "")
     .replace(/[^A-Za-z0-9]+/g, "-")
     .replace(/^-+|-+$/g, "")
     .slice(0, max)

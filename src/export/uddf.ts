@@ -34,6 +34,17 @@ export interface GeneratorInfo {
   readonly exportedAt?: string;
 }
 
+/**
+ * Characters XML 1.0 cannot hold, not even as a character reference: the control
+ * characters but tab, line feed and carriage return, lone surrogates, U+FFFE, U+FFFF.
+ */
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+
+/** A text as XML 1.0 can hold it: what it cannot hold is dropped. */
+export function xmlText(text: string): string {
+  return text.replace(NOT_XML, "");
+}
+
 /** The id of the computer's equipment entry, which every dive links to. */
 const COMPUTER_ID = "divecomputer";
 
@@ -56,10 +67,9 @@ export function writeUddf(snapshot: LogbookSnapshot, generator: GeneratorInfo, s
       failure ??= error;
     },
     prettyPrint: true,
-    invalidCharReplacement: "",
     defaultNamespace: { ele: UDDF_NAMESPACE },
   }) as unknown as Builder;
-  const leaf = (name: string, text: string) => xml.ele(name).txt(text).up();
+  const leaf = (name: string, text: string) => xml.ele(name).txt(xmlText(text)).up();
 
   xml.dec({ version: "1.0", encoding: "UTF-8" });
   xml.ele("uddf", { version: UDDF_VERSION });
