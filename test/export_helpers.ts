@@ -15,6 +15,7 @@ import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
 import { catalogEntry, createCatalogWorld } from "../src/simulator/catalog.js";
 import type { FakeClock } from "../src/simulator/clock.js";
 import { demoCatalogEntries } from "../src/simulator/demo/demo_logbooks.js";
+import { phoneLink } from "../src/simulator/demo/demo_world.js";
 import type { SimulatedWorld } from "../src/simulator/world.js";
 import { connect, recorder, type Session, startSdk } from "./harness.js";
 
@@ -32,12 +33,20 @@ export const PRODUCTS = [
 /** Virtual time any one step may take. */
 export const LIMIT_MS = 3 * 60 * 60_000;
 
-/** A demo computer connected and its history and dive list read, as the app has them before DOWNLOAD ALL. */
+/**
+ * A demo computer connected and its history and dive list read, as the app has them
+ * before DOWNLOAD ALL: the newest `entries` of them, on a phone's link with `phone`.
+ */
 export function listedComputer(
   product: string,
-  options: { world?: SimulatedWorld<FakeClock>; entries?: number } = {},
+  options: { world?: SimulatedWorld<FakeClock>; entries?: number; phone?: boolean } = {},
 ) {
-  const world = options.world ?? createCatalogWorld({ entries: demoCatalogEntries() });
+  const world =
+    options.world ??
+    createCatalogWorld({
+      entries: demoCatalogEntries(),
+      ...(options.phone ? { interfaceDefaults: phoneLink(30) } : {}),
+    });
   const s = startSdk(world, {
     ...(options.entries !== undefined ? { switches: { MAX_HEADERS_TO_DOWNLOAD: options.entries } } : {}),
   });
