@@ -29,6 +29,7 @@ import type { DiveDescription } from "../simulator/images/dive_description.js";
 import { asDives, SESSION_PRODUCT_NAMES } from "../simulator/images/flash_models.js";
 import { type CatalogEntry, catalogEntry, createCatalogWorld, createFlashImage } from "../simulator/index.js";
 import { benchDataLogger, printDataLogger } from "./bench_data_logger.js";
+import { benchExport, printExport } from "./bench_export.js";
 import {
   KIB,
   kibPerSecond,
@@ -462,6 +463,7 @@ async function main(): Promise<void> {
   printPacing(await pacingRun());
   printPriority([await priorityRun("balanced"), await priorityRun("high")]);
   printDataLogger(await benchDataLogger());
+  printExport(benchExport());
 }
 
 main().catch((error: unknown) => {

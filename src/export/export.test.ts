@@ -125,6 +125,7 @@ const HOSTILE = [
   "<script>alert(1)</script>",
   `a"b'c&d<e>f`,
   "]]><!--",
+  "&amp;&#60;&lt;b&gt; & ;",
   "=cmd|' /C calc'!A0",
   "+1+1",
   "-2+3",
