@@ -86,7 +86,8 @@ function entrySnapshot(logbook: ALogbook, entry: ADiveItem): EntrySnapshot {
       kind: "session",
       ...base,
       header: sessionHeaderSnapshot(logbook, session),
-      ...(entry.freedives && (entry.freedivesComplete || entry.freedives.length > 0)
+      // A listing cut short is not the session's list: it counts as not read.
+      ...(entry.freedives && entry.freedivesComplete
         ? { freeDives: entry.freedives.map((f) => freeDiveSnapshot(logbook, f)) }
         : {}),
     };
