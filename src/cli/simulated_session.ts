@@ -15,13 +15,15 @@
 
 import { WholeLogbookDownload } from "../app/logic/whole_logbook.js";
 import type { Timers } from "../platform/types.js";
-import { BRING_UP_OUTCOMES, type LinkStatusCallback, VX, type VxStatus } from "../sdk/ble/statuses.js";
+import { BRING_UP_OUTCOMES, VX, type VxStatus } from "../sdk/ble/statuses.js";
 import { RLG } from "../sdk/codes/rlg.js";
 import { type BuildSwitches, buildSwitches } from "../sdk/diagnostics/configuration.js";
 import type { ALogbook } from "../sdk/logbook/alogbook.js";
+import type { LogbookEvent } from "../sdk/logbook/callbacks.js";
 import { type ADiveItem, isFreeDiveSession } from "../sdk/logbook/entities/dive_item.js";
 import type { ADiveSubItem } from "../sdk/logbook/entities/free_dive.js";
 import type { AHistory } from "../sdk/logbook/entities/history.js";
+import { bringUpCallback } from "../sdk/session/bring_up.js";
 import type { ProfileDC } from "../sdk/transfer/profile_dc.js";
 import type { TransferProgress } from "../sdk/transfer/stepped_transfer.js";
 import type { SupportedModel } from "../sdk/vexta_sdk.js";
@@ -159,14 +161,14 @@ export async function bringUp<T extends Timers>(
   const statuses = new LinkStatuses();
   let row: SupportedModel | undefined;
   let logbook: ALogbook | undefined;
-  const onStatus: LinkStatusCallback = (status, data) => {
-    statuses.record(status, data);
-    if (status === VX.CONNECTED_BLE) sdk.discoverVextaService(String(data));
-    if (status === VX.CONNECTED_DEVICE_EXE) {
-      row = data as SupportedModel;
-      logbook = sdk.setupLogBook(row, onStatus);
-    }
-  };
+  const onStatus = bringUpCallback(
+    sdk,
+    (status, data) => statuses.record(status, data),
+    (created, identified) => {
+      row = identified;
+      logbook = created;
+    },
+  );
   const awaitStatus = (operation: string, wanted: VxStatus, act: () => void, outcomes: readonly VxStatus[]) =>
     settle<void>(
       timers,
@@ -292,8 +294,8 @@ export function fetchLogbook(
   onDone: (download: LogbookDownload) => void,
   onFail: (outcome: string) => void,
 ): void {
-  logbook.downloadHistory((status, _index, data) => {
-    if (status === RLG.HISTORY) walkDives(logbook, data as AHistory, onDone, onFail);
+  logbook.downloadHistory((...[status, , data]: LogbookEvent) => {
+    if (status === RLG.HISTORY) walkDives(logbook, data, onDone, onFail);
     else if (status === RLG.EMPTY_HISTORY) walkDives(logbook, undefined, onDone, onFail);
     else onFail(`history: ${status}`);
   });
@@ -321,10 +323,10 @@ function walkEntries(
 ): void {
   const entries: ADiveItem[] = [];
   let ended = false;
-  logbook.downloadDives((status, _index, data) => {
+  logbook.downloadDives((...[status, , data]: LogbookEvent) => {
     if (ended || status === RLG.SLOGGING) return;
     if (status === RLG.FOUND_ITEM) {
-      entries.push(data as ADiveItem);
+      entries.push(data);
       return;
     }
     ended = true;

@@ -70,7 +70,7 @@ describe.each(["android", "ios"] as const)("the whole flow, %s flavour", (flavou
   it(
     "splash, device list, dive list, a profile drawn while it arrives, back, the cached profile, back",
     async () => {
-      const app = await openApp(browser, server.url, `?platform=${flavour}&interval=2`);
+      const app = await openApp(browser, server.url, `?platform=${flavour}&interval=40&speed=10`);
       const { page } = app;
       await app.shot(`${flavour}-1-splash`);
       expect(await page.isVisible("#page_splash")).toBe(true);
@@ -121,7 +121,7 @@ describe("the list lock and the chart", () => {
   it(
     "a back tap between the pick and DC_READY does nothing",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=40");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=40&speed=2");
       const { page } = app;
       await enter(app);
       await pick(app, CORVEL);
@@ -143,7 +143,7 @@ describe("the list lock and the chart", () => {
   it(
     "the first chart update follows the series rule, the last one too; a second dive replaces the chart",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=15");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=15&speed=3");
       const { page } = app;
       await enter(app);
       await pick(app, TAVO);
@@ -221,11 +221,29 @@ function longestSession(): [number, number] {
   return best;
 }
 
+/** Waits until the screen's scrolling (animated) has stopped. */
+async function scrollSettled(page: Page, id: string): Promise<void> {
+  await page.evaluate(() => {
+    delete (window as unknown as { lastTop?: number }).lastTop;
+  });
+  await page.waitForFunction(
+    (screen) => {
+      const top = document.getElementById(screen)!.scrollTop;
+      const seen = window as unknown as { lastTop?: number };
+      const still = seen.lastTop === top;
+      seen.lastTop = top;
+      return still;
+    },
+    id,
+    { polling: 200, timeout: LONG },
+  );
+}
+
 describe("free-dive sessions", () => {
   it(
     "'Albin': a session's entry counts its free dives; its screen lists them without arrows, then shows its back button",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=10");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=10&speed=10");
       const { page } = app;
       await enter(app);
       await pick(app, ALBIN);
@@ -255,7 +273,7 @@ describe("free-dive sessions", () => {
   it(
     "'Albin Apnea': a free dive's profile drawn on its chart, and back to its entry on the session screen",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=10");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=10&speed=10");
       const { page } = app;
       await enter(app);
       await pick(app, ALBIN_APNEA);
@@ -297,17 +315,7 @@ describe("free-dive sessions", () => {
       await page.click("#bbfreesample");
       await page.waitForSelector("#page_freedive:not([hidden])");
       // The screen's own scrolling ends first (it is animated).
-      await page.waitForFunction(
-        () => {
-          const top = document.getElementById("page_freedive")!.scrollTop;
-          const seen = window as unknown as { lastTop?: number };
-          const still = seen.lastTop === top;
-          seen.lastTop = top;
-          return still;
-        },
-        null,
-        { polling: 200, timeout: LONG },
-      );
+      await scrollSettled(page, "page_freedive");
       await page.evaluate(() => {
         document.getElementById("page_freedive")!.scrollTo({ top: 0, behavior: "instant" });
       });
@@ -327,6 +335,33 @@ describe("free-dive sessions", () => {
         { timeout: LONG },
       );
       await app.shot("session-back-to-free-dive");
+
+      // Another session as long: back on its screen, the list goes to its top, not to
+      // its own entry of the index opened in the first session.
+      await page.click("#bbsession");
+      await page.waitForSelector("#page_dive:not([hidden])");
+      const other = await page.evaluate(
+        ([first, n]) =>
+          window.app!._logbook!.diveItems.findIndex(
+            (item, i) => i !== first && item.getSessionHeader()?.getDiveSamplesNo() === n,
+          ),
+        [session, count] as const,
+      );
+      expect(other).toBeGreaterThanOrEqual(0);
+      await page.evaluate((id) => document.getElementById(id)!.click(), `dive_item_${other}`);
+      await page.waitForSelector("#bbsession:not([hidden])", { timeout: LONG });
+      await scrollSettled(page, "page_freedive");
+      await page.evaluate(() => {
+        const screen = document.getElementById("page_freedive")!;
+        screen.scrollTo({ top: screen.scrollHeight, behavior: "instant" });
+      });
+      expect(await page.evaluate(() => document.getElementById("page_freedive")!.scrollTop)).toBeGreaterThan(
+        0,
+      );
+      await page.evaluate(() => window.app!.showPage("#page_freedive"));
+      await page.waitForFunction(() => document.getElementById("page_freedive")!.scrollTop === 0, null, {
+        timeout: LONG,
+      });
       expect(app.errors).toEqual([]);
       await page.close();
     },
@@ -343,7 +378,7 @@ describe("alerts on their paths", () => {
   ])(
     "%s: %s",
     async (which, text) => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=0");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=0&speed=10");
       await enter(app);
       const address = await addressOf(app.page, which);
       await pick(app, address);
@@ -360,7 +395,7 @@ describe("alerts on their paths", () => {
   it(
     "the computer stops answering during the list, then during a profile",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=10");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=40&speed=4");
       const { page } = app;
       await enter(app);
       await pick(app, TAVO);
@@ -386,7 +421,7 @@ describe("alerts on their paths", () => {
   it(
     "Bluetooth switched off, and the link lost",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=10");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=40&speed=4");
       const { page } = app;
       await enter(app);
       await pick(app, TAVO);

@@ -3,6 +3,14 @@
  * Playwright, against the built page served on localhost. The page runs on its own
  * simulated world; tests reach the world and the app through `window.vextaWorld` and
  * `window.app`, and save a screenshot of each screen they visit.
+ *
+ * Most tests run the page's world on a faster clock (`&speed=N`: the world's and the
+ * SDK's timers, the connection interval among them, run N times as fast), so that
+ * time-outs, scans and presence windows do not keep them waiting. Where a test must
+ * act while something is under way (a tap before DC_READY, a fault in the middle of a
+ * list or a profile), its speed keeps that span about as long as on the real clock:
+ * a lower speed, or a longer interval with the speed scaled alike (interval=40&speed=4
+ * is interval=10's pace, with the time-outs four times as fast).
  */
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";

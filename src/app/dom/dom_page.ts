@@ -86,9 +86,13 @@ export class DomPage implements PagePort {
   scrollTo(id: string, margin: number): void {
     const el = this.element(id);
     if (!el) return;
-    const container = scrollContainerOf(el);
+    // A screen scrolls itself: its own top is the top of what it scrolls.
+    const own = el.classList.contains("screen");
+    const container = own ? el : scrollContainerOf(el);
     if (!container) return;
-    const top = el.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop;
+    const top = own
+      ? 0
+      : el.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop;
     container.scrollTo({ top: Math.max(0, top - margin), behavior: "smooth" });
   }
 

@@ -10,9 +10,9 @@
 import { VX } from "../../sdk/ble/statuses.js";
 import { RLG } from "../../sdk/codes/rlg.js";
 import { mEcopAbortDescription } from "../../sdk/ecop/abort_codes.js";
+import type { LogbookEvent } from "../../sdk/logbook/callbacks.js";
 import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";
 import type { ADiveSubItem } from "../../sdk/logbook/entities/free_dive.js";
-import type { AHistory } from "../../sdk/logbook/entities/history.js";
 import { valueText } from "../../sdk/logbook/reports.js";
 import {
   diveDateFormatMask,
@@ -77,7 +77,7 @@ export class LogbookBrowser {
 
   // --- logbook responses ---------------------------------------------------------------
 
-  readLoogbook = (response: string, index?: number, data?: unknown): void => {
+  readLoogbook = (...[response, index, data]: LogbookEvent): void => {
     const app = this.app;
     switch (response) {
       case RLG.EMPTY_LOGBOOK:
@@ -90,7 +90,7 @@ export class LogbookBrowser {
         this.failList("Profiles start address not found.");
         break;
       case RLG.FOUND_ITEM: {
-        const item = data as ADiveItem;
+        const item = data;
         const at = index ?? item.index;
         this.log(this.foundItemLine(item, at));
         this.showSingleDiveItem(at, item);
@@ -103,7 +103,7 @@ export class LogbookBrowser {
         this.listStatus("complete", this.listSummary());
         break;
       case RLG.FOUND_SUB_ITEM: {
-        const freeDive = data as ADiveSubItem;
+        const freeDive = data;
         const at = index ?? freeDive.index;
         this.log(
           `Found free dive # ${freeDive.index + 1} of session # ${freeDive.parentItem.index + 1} @ 0x${(freeDive.address ?? 0).toString(16)}`,
@@ -119,10 +119,10 @@ export class LogbookBrowser {
       case RLG.CACHED_SUB_ITEMS:
         app.lock_list = false;
         app.setVisibleElement("bbsession", true);
-        this.showFreeDives(index ?? 0, (data as readonly ADiveSubItem[] | undefined) ?? []);
+        this.showFreeDives(index ?? 0, data);
         break;
       case RLG.HISTORY:
-        this.log(`History:${(data as AHistory | undefined)?.toString() ?? ""}`);
+        this.log(`History:${data.toString()}`);
         this.logbook?.downloadDives(this.readLoogbook);
         break;
       case RLG.EMPTY_HISTORY:

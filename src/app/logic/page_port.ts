@@ -40,6 +40,7 @@ export interface PagePort {
   /**
    * Scrolls so that the element's top edge lies `margin` pixels below the top of the
    * view (animated where the page can); nothing happens when there is no such element.
+   * Given a screen's own id, scrolls that screen back to its top.
    */
   scrollTo(id: string, margin: number): void;
   /** Appends text to the on-screen console and keeps its end in view. */

@@ -91,6 +91,8 @@ export class ADiveSubItem {
   samples: (FreeDiveSample | undefined)[] | undefined;
   /** samples parsed */
   sample_i: number;
+  /** The last download of the samples failed before their last delivery (see `ADiveItem.samples_cut`). */
+  samples_cut: boolean;
   /** The download of the samples, started by a selection, has ended (see `ADiveItem.samplesComplete`). */
   samplesComplete: boolean;
 
@@ -102,6 +104,7 @@ export class ADiveSubItem {
     this.sfreediveheader = undefined;
     this.samples = undefined;
     this.sample_i = 0;
+    this.samples_cut = false;
     this.samplesComplete = false;
   }
 
