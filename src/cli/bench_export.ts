@@ -136,7 +136,13 @@ export function benchExport(): ExportRun[] {
   return runs;
 }
 
-export function printExport(runs: readonly ExportRun[]): void {
+/** The snapshot of one downloaded dive: its samples and the median time to take it. */
+export interface SnapshotTiming {
+  samples: number;
+  ms: number;
+}
+
+export function printExport(runs: readonly ExportRun[], snapshot?: SnapshotTiming): void {
   console.log(
     `\nExport (dives of ${grouped(EXPORT_SAMPLES_PER_DIVE)} samples, an air sample after every fourth; to a counting sink, one run each)\n`,
   );
@@ -169,5 +175,11 @@ export function printExport(runs: readonly ExportRun[]): void {
         `${format}: time ratio ${fixed(ratio, 2)} for ${large.samples / small.samples} times the samples`,
       );
     }
+  }
+  if (snapshot) {
+    const ns = (snapshot.ms * 1e6) / Math.max(1, snapshot.samples);
+    console.log(
+      `Snapshot of a downloaded ${grouped(snapshot.samples)}-sample dive (takeSnapshot, median of the runs): ${fixed(snapshot.ms, 1)} ms, ${fixed(ns, 0)} ns per sample`,
+    );
   }
 }
