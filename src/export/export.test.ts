@@ -205,10 +205,12 @@ describe("documents at the edges", () => {
     expect(samplesCsv(s)).toEqual([["number", "free dive", "time [s]", "depth [m]", "temperature [C]"]]);
   });
 
-  it("a dive without samples exports its header; an unused tank slot and a switched-off gas are left out", () => {
+  it("a dive without samples exports its header; an unused tank slot, a switched-off gas and an impossible mix are left out", () => {
+    const gases = header().gases;
     const s = snapshot([
       dive(0, {
         header: header({
+          gases: [...gases, { enabled: true, oxygen: 60, helium: 50 }],
           durationSeconds: 1500,
           tanks: [
             { gas: 0, initialPressure: 200.5, finalPressure: 60 },
@@ -360,7 +362,7 @@ describe("documents at the edges", () => {
     ]);
   });
 
-  it("a data logger's alarms become UDDF alarms where they are raised; an apnea dive starts in apnea mode", () => {
+  it("a data logger's alarms become UDDF alarms where they are raised; an apnea dive starts in apnea mode, also without samples", () => {
     const ascent = 1 << 2;
     const deco = 1 << 8;
     const s = snapshot([
@@ -373,12 +375,15 @@ describe("documents at the edges", () => {
           { depth: 3, alarms: ascent },
         ],
       }),
+      dive(1, { mode: "APNEA", header: header({ sampleInterval: 1000 }) }),
     ]);
     const xml = uddf(s);
     expect(validates(xml)).toBe(true);
-    const w = parseUddf(xml).uddf.profiledata!.repetitiongroup[0]!.dive[0]!.samples!.waypoint;
+    const [sampled, bare] = parseUddf(xml).uddf.profiledata!.repetitiongroup[0]!.dive;
+    const w = sampled!.samples!.waypoint;
     expect(w.map((p) => p.alarm ?? [])).toEqual([[], ["ascent", "deco"], []]);
     expect(w.map((p) => p.divemode?.["@type"])).toEqual(["apnea", undefined, undefined]);
+    expect(bare!.samples!.waypoint).toEqual([{ divetime: "0", divemode: { "@type": "apnea" } }]);
   });
 
   it("free dives: one repetition group per session, each dive starting after the previous one and its surface time", () => {

@@ -211,6 +211,8 @@ function writeDive(xml: Builder, leaf: Leaf, raw: TextSink, dive: DiveSnapshot):
   }
   const samples = dive.samples ?? [];
   if (samples.length > 0) raw(diveSamplesText(dive));
+  // An apnea dive without samples still starts in its mode, as a free dive without a profile.
+  else if (dive.mode === "APNEA") raw(freeDiveSamplesText([], 0));
   xml.ele("informationafterdive");
   leaf("lowesttemperature", numberText(kelvin(h.minTemperature)));
   leaf("greatestdepth", numberText(h.maxDepth));
