@@ -41,6 +41,8 @@ interface GasView {
   getIsValid(): boolean;
   getNitroxO2?(): number;
   getO2?(): number;
+  getHe?(): number;
+  getHelium?(): number;
   getInitialPressure?(): number;
   getFinalPressure?(): number;
 }
@@ -77,7 +79,7 @@ function checkDive(
   logbook: ALogbook,
   entry: ADiveItem,
   dive: UddfDive,
-  mixO2: Map<string, number>,
+  mixes: Map<string, { o2: number; he: number }>,
   pressures: PressureCount,
 ): void {
   const h = entry.getHeader() as ADiveHeader;
@@ -96,6 +98,12 @@ function checkDive(
   const air = airByPosition(logbook, entry);
   const gases = (h.getMixSet() ?? []) as unknown as GasView[];
   const o2Of = (gas: GasView | undefined) => gas?.getO2?.() ?? gas?.getNitroxO2?.() ?? 0;
+  /** Whether the document's mix `id` is this gas: its oxygen and helium as fractions. */
+  const isMixOf = (id: string, gas: GasView) => {
+    const mix = mixes.get(id);
+    const he = gas.getHe?.() ?? gas.getHelium?.() ?? 0;
+    return mix !== undefined && close(mix.o2, o2Of(gas) / 100) && close(mix.he, he / 100);
+  };
   const tanks = h.hasTankInfo() ? tanksOf(h) : [];
   expect(dive.tankdata?.length ?? 0, what).toBe(tanks.length);
   tanks.forEach((tank, k) => {
@@ -105,7 +113,7 @@ function checkDive(
     const gas = gases[tank.number - 1];
     if (gas?.getIsValid() && o2Of(gas) > 0) {
       expect(refs.length, what).toBe(2);
-      expect(close(mixO2.get(refs[0]!)!, o2Of(gas) / 100), what).toBe(true);
+      expect(isMixOf(refs[0]!, gas), what).toBe(true);
     } else {
       expect(refs.length, what).toBe(1);
     }
@@ -137,7 +145,7 @@ function checkDive(
       const mix = gases[index];
       const o2 = o2Of(mix);
       if (mix?.getIsValid() && o2 > 0) {
-        expect(close(mixO2.get(w.switchmix?.["@ref"] ?? "")!, o2 / 100), at).toBe(true);
+        expect(isMixOf(w.switchmix?.["@ref"] ?? "", mix), at).toBe(true);
       } else {
         expect(w.switchmix, at).toBeUndefined();
       }
@@ -164,7 +172,9 @@ describe("exports of every demo computer read whole", () => {
     const dc = doc.diver.owner.equipment.divecomputer;
     expect([dc.model, dc.serialnumber]).toEqual([product, String(logbook.sf_factory_data?.serial_no)]);
     expect(dc.notes?.para[0]).toContain(logbook.data_device?.firmware?.application.getVersion() ?? "none");
-    const mixO2 = new Map((doc.gasdefinitions?.mix ?? []).map((m) => [m["@id"], Number(m.o2)]));
+    const mixes = new Map(
+      (doc.gasdefinitions?.mix ?? []).map((m) => [m["@id"], { o2: Number(m.o2), he: Number(m.he) }]),
+    );
 
     const groups = doc.profiledata?.repetitiongroup ?? [];
     const scuba = logbook.diveItems.filter((e) => !isFreeDiveSession(e));
@@ -172,7 +182,7 @@ describe("exports of every demo computer read whole", () => {
     expect(uddfDives.length).toBe(scuba.length);
     const pressures = { written: 0, unknown: 0 };
     scuba.forEach((entry, i) => {
-      checkDive(logbook, entry, uddfDives[i]!, mixO2, pressures);
+      checkDive(logbook, entry, uddfDives[i]!, mixes, pressures);
     });
     // The demo's air-integrated logbooks hold dives of one tank; the flash ones also of several.
     if (logbook.is_air_integrated) expect(pressures.written).toBeGreaterThan(0);
