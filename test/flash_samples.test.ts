@@ -10,6 +10,7 @@ import { RLG } from "../src/sdk/codes/rlg.js";
 import type { SupportedModel } from "../src/sdk/vexta_sdk.js";
 import type { InterfaceFaults } from "../src/simulator/virtual_interface.js";
 import {
+  airSampleFacts,
   commandsSince,
   describedSample,
   dive,
@@ -354,6 +355,41 @@ describe("selections", () => {
     expect(sampleArgs(running.last()).samples.map(sampleFacts)).toEqual(D896.samples.map(describedSample));
     expect(meanwhile.calls).toHaveLength(1);
   });
+
+  it.each<FlashProduct>(["Tavo Pro", "Zuno Air"])(
+    "%s: a download cut by a failure is not served from memory; selected again, the record is read again whole",
+    (product) => {
+      const whole = sampleArgs(selectDive(walkedRig(product), 0).last());
+      const r = walkedRig(product);
+      const cut = selectDive(r, 0, (_s, _a, nth) => {
+        if (nth === 2) r.iface.faults.silence(100);
+      });
+      expect(cut.last()!.status).toBe(VX.NOT_READY_DC);
+      const entry = r.logbook.diveItems[0]!;
+      expect(entry.sample_i).toBeGreaterThan(0);
+      expect(entry.sample_i).toBeLessThan(64);
+      r.iface.faults.clear();
+
+      const from = r.computer.received.length;
+      const again = selectDive(r, 0);
+      expect(again.statuses()).not.toContain(RLG.CACHED_SAMPLES);
+      expect(again.last()!.status).toBe(RLG.END_DOWNLOAD_SAMPLES);
+      expect(commandsSince(r.computer, from)[0]!.name).toBe(TEST_COMM);
+      const reads = readsSince(r.computer, from);
+      expect(reads[0]![0]).toBe(entry.address! - r.logbook.getOffsetHeader(entry));
+      expect(reads.reduce((n, [, length]) => n + length, 0)).toBe(r.logbook.getOffsetHeader(entry));
+      const { samples, air } = sampleArgs(again.last());
+      expect(samples.map(sampleFacts)).toEqual(D896.samples.map(describedSample));
+      expect(air?.map(airSampleFacts)).toEqual(whole.air?.map(airSampleFacts));
+
+      // Now whole, it is served from memory.
+      const received = r.computer.received.length;
+      const cached = selectDive(r, 0);
+      expect(cached.statuses()).toEqual([RLG.CACHED_SAMPLES]);
+      expect(sampleArgs(cached.last()).samples).toBe(samples);
+      expect(r.computer.received.length).toBe(received);
+    },
+  );
 
   it.each([-1, 3, 99])("index %i names no entry: nothing is read and nothing is reported", (index) => {
     const r = walkedRig("Zuno");

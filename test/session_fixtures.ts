@@ -216,8 +216,7 @@ export function describedSessionFacts(product: SessionProduct, s: SessionDescrip
     mode: "APNEA",
     freeDives: s.freeDives.length,
     depthMax: sum.maxDepth / 10,
-    // 'Albin Air' keeps the session's minimum temperature signed, the other models unsigned.
-    tempMin: (product === "Albin Air" ? sum.tempMin : sum.tempMin & 0xffff) / 10,
+    tempMin: sum.tempMin / 10,
     tempMax: sum.tempMax / 10,
     sessionTime: period(sum.sessionTime),
     sessionSeconds: sum.sessionTime,

@@ -109,6 +109,27 @@ describe("a free dive's profile", () => {
     again.r.s.until(lost.ended(RLG.END_DOWNLOAD_SAMPLES, VX.NOT_READY_DC), 600_000);
     expect(lost.statuses()).toEqual([RLG.FOUND_SAMPLES, VX.NOT_READY_DC]);
   });
+
+  it("a download cut by a failure is not served from memory; selected again, it is read again whole", () => {
+    const { r, d } = longDive();
+    let nth = 0;
+    const cut = recorder();
+    r.logbook.selectedAndDownloadFreeDive(0, (status: string, ...args: unknown[]) => {
+      cut.callback(status, ...args);
+      if (++nth === 1) r.iface.faults.silence(100);
+    });
+    r.s.until(cut.ended(RLG.END_DOWNLOAD_SAMPLES, VX.NOT_READY_DC), 600_000);
+    expect(cut.statuses()).toEqual([RLG.FOUND_SAMPLES, VX.NOT_READY_DC]);
+    r.iface.faults.clear();
+
+    const again = selectFreeDive(r, 0);
+    expect(again.statuses()).not.toContain(RLG.CACHED_SAMPLES);
+    expect(again.last()!.status).toBe(RLG.END_DOWNLOAD_SAMPLES);
+    expect(depthsOf(freeSampleArgs(again.last()).samples)).toEqual(d.samples);
+    const cached = selectFreeDive(r, 0);
+    expect(cached.statuses()).toEqual([RLG.CACHED_SAMPLES]);
+    expect(depthsOf(freeSampleArgs(cached.last()).samples)).toEqual(d.samples);
+  });
 });
 
 describe("what has nothing to read", () => {
@@ -244,31 +265,36 @@ describe("records that claim more than they hold", () => {
 describe("listing operations", () => {
   const entries = [sessionEntry(session())];
 
-  it("a listing whose reads cannot be resumed ends with NOT_READY_DC; listed again, it starts afresh", () => {
-    const r = sessionRig({ product: "Albin", entries });
-    walk(r);
-    let found = 0;
-    const rec = recorder();
-    r.logbook.selectedAndDownloadSession(0, (status: string, ...args: unknown[]) => {
-      rec.callback(status, ...args);
-      if (status === RLG.FOUND_SUB_ITEM && ++found === 1) r.iface.faults.silence(100);
-    });
-    r.s.until(rec.ended(RLG.END_DOWNL_SUB_ITEMS, VX.NOT_READY_DC), 600_000);
-    expect(rec.statuses()).toEqual([RLG.FOUND_SUB_ITEM, VX.NOT_READY_DC]);
-    r.iface.faults.clear();
-    // One free dive was kept: the list is not empty, so the session answers from memory with it.
-    expect(listSession(r, 0).statuses()).toEqual([RLG.CACHED_SUB_ITEMS]);
-    const fresh = recorder();
-    r.logbook.downloadDiveItem(0, fresh.callback);
-    r.s.until(fresh.ended(RLG.END_DOWNL_SUB_ITEMS), 60_000);
-    expect(fresh.statuses()).toEqual([
-      RLG.FOUND_SUB_ITEM,
-      RLG.FOUND_SUB_ITEM,
-      RLG.FOUND_SUB_ITEM,
-      RLG.END_DOWNL_SUB_ITEMS,
-    ]);
-    expect(r.logbook.diveItems[0]!.freedives).toHaveLength(3);
-  });
+  it.each(["Albin", "Albin Apnea", "Albin Air"] as const)(
+    "%s: a listing whose reads cannot be resumed ends with NOT_READY_DC; selected again, it is listed afresh, then served from memory",
+    (product) => {
+      const r = sessionRig({ product, entries });
+      walk(r);
+      let found = 0;
+      const rec = recorder();
+      r.logbook.selectedAndDownloadSession(0, (status: string, ...args: unknown[]) => {
+        rec.callback(status, ...args);
+        if (status === RLG.FOUND_SUB_ITEM && ++found === 1) r.iface.faults.silence(100);
+      });
+      r.s.until(rec.ended(RLG.END_DOWNL_SUB_ITEMS, VX.NOT_READY_DC), 600_000);
+      expect(rec.statuses()).toEqual([RLG.FOUND_SUB_ITEM, VX.NOT_READY_DC]);
+      // What was listed before the failure stays with the session.
+      expect(r.logbook.diveItems[0]!.freedives).toHaveLength(1);
+      r.iface.faults.clear();
+      // One free dive of three: the cut list is not served, the session is listed again.
+      const again = listSession(r, 0);
+      expect(again.statuses()).toEqual([
+        RLG.FOUND_SUB_ITEM,
+        RLG.FOUND_SUB_ITEM,
+        RLG.FOUND_SUB_ITEM,
+        RLG.END_DOWNL_SUB_ITEMS,
+      ]);
+      expect(r.logbook.diveItems[0]!.freedives).toHaveLength(3);
+      const cached = listSession(r, 0);
+      expect(cached.statuses()).toEqual([RLG.CACHED_SUB_ITEMS]);
+      expect(cached.last()!.args).toEqual([3, again.freeDives]);
+    },
+  );
 
   it.each(["Albin", "Albin Apnea", "Albin Air"] as const)(
     "%s: ids taken as integers, ids of no entry, and indexes outside the session",

@@ -193,4 +193,31 @@ describe("'Albin Apnea': a free dive's profile", () => {
     expect(lastChart(r)).not.toBe(chart);
     expect(lastChart(r)!.points).toEqual(chart.points);
   });
+
+  it("back on another session's screen the list goes to its top, not to the index opened in the first", () => {
+    const r = listed("Albin Apnea");
+    const scrollsAfter = (from: number) =>
+      calls(r)
+        .slice(from)
+        .filter((c) => c.op === "scroll");
+    openSession(r, 0);
+    expect(r.page.tap(FREE_LIST, "freedive_item_1")).toBe(true);
+    expect(r.until(() => r.page.isShown("bbfreesample"), 600_000)).toBe(true);
+    r.app.showPage("#page_freedive");
+    r.app.showPage("#page_dive");
+
+    // Session 2 has a free dive 2 as well: the same index would land on an unrelated entry.
+    openSession(r, 1);
+    expect(r.page.list(FREE_LIST).map((e) => e.id)).toContain("freedive_item_1");
+    let from = calls(r).length;
+    r.app.showPage("#page_freedive");
+    expect(scrollsAfter(from)).toEqual([{ op: "scroll", id: "page_freedive", margin: 0 }]);
+
+    // Once one of its own free dives was opened, back goes to that one.
+    expect(r.page.tap(FREE_LIST, "freedive_item_0")).toBe(true);
+    expect(r.until(() => r.page.isShown("bbfreesample"), 600_000)).toBe(true);
+    from = calls(r).length;
+    r.app.showPage("#page_freedive");
+    expect(scrollsAfter(from)).toEqual([{ op: "scroll", id: "freedive_item_0", margin: DIVE_LIST_INSET }]);
+  });
 });

@@ -79,7 +79,7 @@ describe.each(["android", "ios"] as const)("the whole flow, %s flavour", (flavou
   it(
     "splash, device list, dive list, a profile drawn while it arrives, back, the cached profile, back",
     async () => {
-      const app = await openApp(browser, server.url, `?platform=${flavour}&interval=2`);
+      const app = await openApp(browser, server.url, `?platform=${flavour}&interval=40&speed=10`);
       const { page } = app;
       await app.shot(`${flavour}-1-splash`);
       expect(await page.isVisible("#page_splash")).toBe(true);
@@ -174,13 +174,14 @@ describe("the list lock and the chart", () => {
   it(
     "a back tap between the pick and DC_READY does nothing",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=40");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=40&speed=2");
       const { page } = app;
       await enter(app);
       await pick(app, CORVEL);
       await page.waitForSelector("#page_dive:not([hidden])");
       expect(await page.evaluate(() => window.app!.lock_list)).toBe(true);
-      await page.click("#bbdive");
+      // The button reads as disabled meanwhile; the tap is made all the same.
+      await page.click("#bbdive", { force: true });
       expect(await page.isVisible("#page_dive")).toBe(true);
       await page.waitForFunction(() => window.app!._last_status_connection === "dc_ready", null, {
         timeout: LONG,
@@ -196,7 +197,7 @@ describe("the list lock and the chart", () => {
   it(
     "the first chart update follows the series rule, the last one too; a second dive replaces the chart",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=15");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=15&speed=3");
       const { page } = app;
       await enter(app);
       await pick(app, TAVO);
@@ -344,11 +345,29 @@ function longestSession(): [number, number] {
   return best;
 }
 
+/** Waits until the screen's scrolling (animated) has stopped. */
+async function scrollSettled(page: Page, id: string): Promise<void> {
+  await page.evaluate(() => {
+    delete (window as unknown as { lastTop?: number }).lastTop;
+  });
+  await page.waitForFunction(
+    (screen) => {
+      const top = document.getElementById(screen)!.scrollTop;
+      const seen = window as unknown as { lastTop?: number };
+      const still = seen.lastTop === top;
+      seen.lastTop = top;
+      return still;
+    },
+    id,
+    { polling: 200, timeout: LONG },
+  );
+}
+
 describe("free-dive sessions", () => {
   it(
     "'Albin': a session's entry counts its free dives; its screen lists them without arrows, then shows its back button",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=10");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=10&speed=10");
       const { page } = app;
       await enter(app);
       await pick(app, ALBIN);
@@ -378,7 +397,7 @@ describe("free-dive sessions", () => {
   it(
     "'Albin Apnea': a free dive's profile drawn on its chart, and back to its entry on the session screen",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=10");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=10&speed=10");
       const { page } = app;
       await enter(app);
       await pick(app, ALBIN_APNEA);
@@ -420,17 +439,7 @@ describe("free-dive sessions", () => {
       await page.click("#bbfreesample");
       await page.waitForSelector("#page_freedive:not([hidden])");
       // The screen's own scrolling ends first (it is animated).
-      await page.waitForFunction(
-        () => {
-          const top = document.getElementById("page_freedive")!.scrollTop;
-          const seen = window as unknown as { lastTop?: number };
-          const still = seen.lastTop === top;
-          seen.lastTop = top;
-          return still;
-        },
-        null,
-        { polling: 200, timeout: LONG },
-      );
+      await scrollSettled(page, "page_freedive");
       await page.evaluate(() => {
         document.getElementById("page_freedive")!.scrollTo({ top: 0, behavior: "instant" });
       });
@@ -450,6 +459,33 @@ describe("free-dive sessions", () => {
         { timeout: LONG },
       );
       await app.shot("session-back-to-free-dive");
+
+      // Another session as long: back on its screen, the list goes to its top, not to
+      // its own entry of the index opened in the first session.
+      await page.click("#bbsession");
+      await page.waitForSelector("#page_dive:not([hidden])");
+      const other = await page.evaluate(
+        ([first, n]) =>
+          window.app!._logbook!.diveItems.findIndex(
+            (item, i) => i !== first && item.getSessionHeader()?.getDiveSamplesNo() === n,
+          ),
+        [session, count] as const,
+      );
+      expect(other).toBeGreaterThanOrEqual(0);
+      await page.evaluate((id) => document.getElementById(id)!.click(), `dive_item_${other}`);
+      await page.waitForSelector("#bbsession:not([hidden])", { timeout: LONG });
+      await scrollSettled(page, "page_freedive");
+      await page.evaluate(() => {
+        const screen = document.getElementById("page_freedive")!;
+        screen.scrollTo({ top: screen.scrollHeight, behavior: "instant" });
+      });
+      expect(await page.evaluate(() => document.getElementById("page_freedive")!.scrollTop)).toBeGreaterThan(
+        0,
+      );
+      await page.evaluate(() => window.app!.showPage("#page_freedive"));
+      await page.waitForFunction(() => document.getElementById("page_freedive")!.scrollTop === 0, null, {
+        timeout: LONG,
+      });
       expect(app.errors).toEqual([]);
       await page.close();
     },
@@ -466,7 +502,7 @@ describe("alerts on their paths", () => {
   ])(
     "%s: %s",
     async (which, text) => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=0");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=0&speed=10");
       await enter(app);
       const address = await addressOf(app.page, which);
       await pick(app, address);
@@ -483,7 +519,7 @@ describe("alerts on their paths", () => {
   it(
     "the computer stops answering during the list, then during a profile",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=10");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=40&speed=4");
       const { page } = app;
       await enter(app);
       await pick(app, TAVO);
@@ -509,7 +545,7 @@ describe("alerts on their paths", () => {
   it(
     "Bluetooth switched off, and the link lost",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=10");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=40&speed=4");
       const { page } = app;
       await enter(app);
       await pick(app, TAVO);

@@ -1,19 +1,12 @@
 /**
  * Brava: the Ferro record formats with a flash size asked of the computer at set-up,
- * 256-byte read steps, and its own decoding of the header's settings word and
- * minimum temperature.
+ * 256-byte read steps, and its own decoding of the header's settings word.
  */
 import type { LogbookContext } from "../logbook/context.js";
 import { bit, bits } from "../logbook/entities/common.js";
 import { eBatteryChargeRange, eDiveWaterType } from "../logbook/enums.js";
-import type { ModelLayout, StaticDevice } from "../logbook/static_device.js";
-import {
-  DiveItem_Ferro,
-  FERRO_DIVE_HEADER_LAYOUT,
-  type FerroSettings,
-  SDiveHeader_Ferro,
-  static_device_Ferro,
-} from "./Ferro.js";
+import type { StaticDevice } from "../logbook/static_device.js";
+import { DiveItem_Ferro, type FerroSettings, SDiveHeader_Ferro, static_device_Ferro } from "./Ferro.js";
 
 /** Flash size used when the computer doesn't answer the flash-size query. */
 export const BRAVA_DEFAULT_DATA_SIZE = 0x40000;
@@ -36,15 +29,11 @@ export function createBravaStaticDevice(dataSize?: number): StaticDevice {
 }
 
 /**
- * The Ferro header layout with a signed `wTempMin`. Bits of `wSetBitField`: 0-1
- * altitude, 2-3 personal factor, 4-5 water type, 6 alarm sound, 8 metric, 10-11
- * sampling rate, 12 deep stop, 13-14 battery range, 15 fast-ascent alarm.
+ * The Ferro header layout, its settings word read by Brava's bits: 0-1 altitude, 2-3
+ * personal factor, 4-5 water type, 6 alarm sound, 8 metric, 10-11 sampling rate, 12
+ * deep stop, 13-14 battery range, 15 fast-ascent alarm.
  */
 export class SDiveHeader_Brava extends SDiveHeader_Ferro {
-  static override readonly LAYOUT: ModelLayout = FERRO_DIVE_HEADER_LAYOUT.map((f) =>
-    f.type === "u16" && f.name === "wTempMin" ? ({ name: "wTempMin", type: "s16" } as const) : f,
-  );
-
   /** "SALT", "FRESH", "EN13319"; none for 3. */
   override getWaterType(): string | undefined {
     return eDiveWaterType.get(bits(this.wSetBitField, 4, 2));

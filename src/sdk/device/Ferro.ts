@@ -147,8 +147,9 @@ export const FERRO_DIVE_HEADER_LAYOUT = [
   { name: "wMultiday", type: "u16" },
   { name: "wTSR", type: "u16" },
   { name: "wTissues", type: "u16[]", count: "HDR_TISSUES_NO" },
-  { name: "wTempMin", type: "u16" },
-  { name: "wTempMax", type: "u16" },
+  /** 0.1 °C, signed (water below 0 °C is real), as every header temperature */
+  { name: "wTempMin", type: "s16" },
+  { name: "wTempMax", type: "s16" },
   { name: "wSpeed2Surf", type: "u16" },
   { name: "wSpeed2Deep", type: "u16" },
   { name: "wFlagsBitField", type: "u16" },
@@ -249,8 +250,8 @@ export function diveFlagsBitField(f: DiveFlags): number {
 }
 
 /**
- * Field values of a Ferro-family dive header, under the layout's names. `wTempMin` is
- * 0.1 °C; a negative value is written as two's complement (Brava reads it signed).
+ * Field values of a Ferro-family dive header, under the layout's names. `wTempMin` and
+ * `wTempMax` are 0.1 °C; a negative value is written as two's complement.
  */
 export type FerroDiveHeaderValues = LayoutInput<typeof FERRO_DIVE_HEADER_LAYOUT>;
 

@@ -169,8 +169,8 @@ export const LUMOT01_SESSION_HEADER_LAYOUT = [
   /** mbar; 0 stands for 981 */
   { name: "wAutozero", type: "u16" },
   { name: "wMaxDepth", type: "u16" },
-  { name: "wTempMax", type: "u16" },
-  { name: "wTempMin", type: "u16" },
+  { name: "wTempMax", type: "s16" },
+  { name: "wTempMin", type: "s16" },
   { name: "wHour", type: "u16" },
   { name: "wMinute", type: "u16" },
   { name: "wDay", type: "u16" },
@@ -350,7 +350,7 @@ export const LUMOT01_FREE_DIVE_HEADER_LAYOUT = [
   /** 0.1 °C */
   { name: "swTempMin", type: "s16" },
   /** 0.1 °C */
-  { name: "wTempMax", type: "u16" },
+  { name: "wTempMax", type: "s16" },
   /** speed field */
   { name: "wMaxSpeed2Surf", type: "u16" },
   /** speed field */

@@ -95,7 +95,7 @@ export const NIVO_DIVE_HEADER_LAYOUT = [
   { name: "wTSR", type: "u16" },
   { name: "wTissues", type: "u16[]", count: "HDR_TISSUES_NO" },
   { name: "wTempMin", type: "s16" },
-  { name: "wTempMax", type: "u16" },
+  { name: "wTempMax", type: "s16" },
   { name: "wSpeed2Surf", type: "u16" },
   { name: "wSpeed2Deep", type: "u16" },
   { type: "skip", length: 2 },
@@ -155,7 +155,7 @@ export const NIVO_SESSION_HEADER_LAYOUT = [
   /** mbar; 0 stands for 981 */
   { name: "wAutozero", type: "u16" },
   { name: "wMaxDepth", type: "u16" },
-  { name: "wTempMax", type: "u16" },
+  { name: "wTempMax", type: "s16" },
   { name: "wTempMin", type: "s16" },
   { name: "wHour", type: "u16" },
   { name: "wMinute", type: "u16" },

@@ -4,7 +4,7 @@ import { jsonText } from "../diagnostics/debug.js";
 import { eLogbookSubIndex, eObjDictIndex } from "../ecop/ecop_dictionary.js";
 import type { SupportedDevice } from "../identity/supported_devices.js";
 import { ALogbook } from "../logbook/alogbook.js";
-import type { LogbookCallback, ScubaSampleCallback } from "../logbook/callbacks.js";
+import type { ScubaSampleCallback, TypedLogbookCallback } from "../logbook/callbacks.js";
 import { isWholeObject } from "../logbook/data_logger.js";
 import type { LogbookServices } from "../logbook/logbook_services.js";
 import { DiveItem_Pelio, Stats_Pelio, static_device_Pelio } from "./Pelio.js";
@@ -30,7 +30,7 @@ export class PelioLogbook extends ALogbook {
    * arrives. A dive whose header counts no samples of its own (fewer stored than
    * its surface tail) has no profile: it ends at once with empty lists.
    */
-  override downloadDiveItem(index: number, callback: ScubaSampleCallback & LogbookCallback): void {
+  override downloadDiveItem(index: number, callback: ScubaSampleCallback & TypedLogbookCallback): void {
     this.write_log(`*** PelioLogbook.downloadDiveItem - dives num : ${this.diveItems.length}`);
     const wanted = Math.trunc(index);
     const entry = this.diveItems.find((e) => e.index === wanted);
@@ -41,6 +41,7 @@ export class PelioLogbook extends ALogbook {
     entry.samples = new Array(count);
     entry.air_sample_i = 0;
     entry.air_samples = new Array(count);
+    entry.samples_cut = false;
     if (count === 0) {
       this.write_log("*** PelioLogbook.downloadDiveItem - the dive has no samples");
       callback(RLG.END_DOWNLOAD_SAMPLES, entry.samples, entry.air_samples, 0);
@@ -53,7 +54,7 @@ export class PelioLogbook extends ALogbook {
       this.write_log,
       this.services.switches.verboseLog,
     );
-    this.services.ecopGetSdo(
+    this.dataLogger.ecopGetSdo(
       eObjDictIndex.LOGBOOK_BASE_IDX + entry.index,
       eLogbookSubIndex.DIVE_DATA,
       (data, total) => {
@@ -80,6 +81,7 @@ export class PelioLogbook extends ALogbook {
       },
       (error) => {
         this.write_log(`*** Error in downloadDiveItem::${jsonText(error)}`);
+        entry.samples_cut = true;
         callback(RLG.TIME_OUT);
       },
     );

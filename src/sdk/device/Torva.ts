@@ -82,7 +82,7 @@ export const TORVA_DIVE_HEADER_LAYOUT = [
   { name: "wTSR", type: "u16" },
   { name: "wTissues", type: "u16[]", count: "HDR_TISSUES_NO" },
   { name: "wTempMin", type: "s16" },
-  { name: "wTempMax", type: "u16" },
+  { name: "wTempMax", type: "s16" },
   { name: "wSpeed2Surf", type: "u16" },
   { name: "wSpeed2Deep", type: "u16" },
   { type: "skip", length: 2 },

@@ -87,7 +87,8 @@ export function summarizeSession(s: SessionDescription) {
   // The surface intervals between dives (the time after the last one counts too when it is recorded).
   const surfaces = dives.map((d) => d.surfaceTime).filter((t) => t > 0);
   const sum = (list: readonly number[]) => list.reduce((a, b) => a + b, 0);
-  const max = (list: readonly number[]) => list.reduce((a, b) => Math.max(a, b), 0);
+  // No floor at 0: a session in water below 0 °C has a negative highest temperature.
+  const max = (list: readonly number[]) => (list.length ? list.reduce((a, b) => Math.max(a, b)) : 0);
   const min = (list: readonly number[]) => (list.length ? list.reduce((a, b) => Math.min(a, b)) : 0);
   const fastest = (pick: (d: FreeDiveDescription) => SpeedDescription) =>
     dives.map(pick).reduce<SpeedDescription>((a, b) => (metresPerMinute(b) > metresPerMinute(a) ? b : a), {
