@@ -128,6 +128,25 @@ describe.each<PlatformFlavour>(["android", "ios"])("%s flavour", (flavour) => {
     },
   );
 
+  it("Bluetooth switched off during the connect attempt ends it at once, as its time-out would", () => {
+    const world = createCatalogWorld({
+      entries: demoCatalogEntries(),
+      interfaceDefaults: { connectDelayMs: 500 },
+    });
+    const s = startSdk(world, { flavour });
+    s.sdk.startScanVextaDevice(() => {});
+    s.until(() => false, 2500);
+    const from = s.statuses.length;
+    s.sdk.connectVextaDevice({ device: { address: catalogEntry("Corvel")!.address } });
+    s.until(() => false, 100);
+    const at = world.clock.now();
+    world.setAdapterEnabled(false);
+    s.until(() => s.statuses.slice(from).some((x) => x.status === VX.DISCONNECTED_BLE), 60_000);
+    expect(world.clock.now() - at).toBeLessThan(1000);
+    s.until(() => false, 60_000);
+    expect(s.statuses.slice(from).map((x) => x.status)).toEqual([VX.DISABLE_BLE, VX.DISCONNECTED_BLE]);
+  });
+
   it("a link lost before the notify subscription ends the bring-up as a link that is gone", () => {
     const world = createCatalogWorld({ entries: demoCatalogEntries() });
     const s = startSdk(world, { flavour });

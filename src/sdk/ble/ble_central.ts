@@ -284,6 +284,12 @@ export class BleCentralAdapter {
       case "disabled":
         this.linkEvents.emit({ kind: "adapter", enabled: false });
         this.report(VX.DISABLE_BLE);
+        // No connection can be made now: the attempt ends as its time-out would end it.
+        if (this.isConnecting) {
+          this.write_log("*** Bluetooth is off: the connect attempt ends");
+          this.timers.clearTimeout(this.timeout_bleConnect);
+          this.callbackTimeoutBleConnect();
+        }
         break;
       case "enabled":
         this.linkEvents.emit({ kind: "adapter", enabled: true });
