@@ -47,6 +47,10 @@ describe.each<PlatformFlavour>(["android", "ios"])("%s flavour", (flavour) => {
       expect(r.page.text("device_list_status")).toBe(`${LINK_LOST_TEXT}. ${LOOKING_TEXT}`);
       r.wait(3000);
       expect(r.page.list("listdevice").length).toBeGreaterThan(0);
+      // The reason stays in view beside the interfaces found, until the next search.
+      expect(r.page.text("device_list_status")).toBe(LINK_LOST_TEXT);
+      r.app.searchBleDevice();
+      r.wait(3000);
       expect(r.page.text("device_list_status")).toBe("");
     } else {
       expect(r.page.text("device_list_status")).toBe(BLUETOOTH_OFF_TEXT);

@@ -59,7 +59,7 @@ describe.each(["android", "ios"])("%s flavour", (flavour) => {
       expect(await clickAndTimeEnd(app, "ctl_drop")).toBeLessThan(1000);
       expect(await text(app, "dive_list_status")).toBe("Link to the interface lost");
       expect(await dialog(app)).toBe("Dive computer not ready.");
-      expect(await text(app, "device_list_status")).toMatch(/^Link to the interface lost\. |^$/);
+      expect(await text(app, "device_list_status")).toMatch(/^Link to the interface lost/);
       await app.shot(`link-lost-${flavour}`);
 
       await pick(app, CORVEL);
@@ -70,6 +70,7 @@ describe.each(["android", "ios"])("%s flavour", (flavour) => {
       });
       expect(await clickAndTimeEnd(app, "ctl_drop")).toBeLessThan(1000);
       expect(await dialog(app)).toBe("DC_NOT_READY !");
+      expect(await text(app, "device_list_status")).toMatch(/^Link to the interface lost/);
       expect(app.errors).toEqual([]);
       await page.close();
     },

@@ -36,6 +36,8 @@ export class LinkStatusLines {
   searchWaits = false;
   /** Why the last connection ended, while the device list has not said it yet. */
   private reason: string | undefined;
+  /** The reason the device list's search after that connection keeps saying, until the next search or tap. */
+  private shownReason: string | undefined;
   private connectingSince: number | undefined;
   private connectingTimer: unknown;
   /** The dive list's reading line that a retry line stands in for. */
@@ -71,19 +73,31 @@ export class LinkStatusLines {
     this.searchWaits = false;
     const reason = this.reason;
     this.reason = undefined;
+    this.shownReason = reason;
     this.device("reading", reason ? `${reason}. ${LOOKING_TEXT}` : LOOKING_TEXT);
   }
 
   /** The search has listed this many interfaces. */
   listed(count: number): void {
-    if (this.bluetoothOff) return;
-    if (count > 0) this.device("complete", "");
+    if (this.bluetoothOff || count === 0) return;
+    this.found();
   }
 
   /** The search has ended by itself with this many interfaces listed. */
   searchEnded(count: number): void {
     if (this.bluetoothOff) return;
-    this.device("complete", count > 0 ? "" : NOTHING_FOUND_TEXT);
+    if (count > 0) this.found();
+    else
+      this.device(
+        "complete",
+        this.shownReason ? `${this.shownReason}. ${NOTHING_FOUND_TEXT}` : NOTHING_FOUND_TEXT,
+      );
+  }
+
+  /** Interfaces are listed: the line is empty, or still says why the last connection ended. */
+  private found(): void {
+    if (this.shownReason) this.device("failed", this.shownReason);
+    else this.device("complete", "");
   }
 
   // --- connecting -----------------------------------------------------------------------
@@ -92,6 +106,7 @@ export class LinkStatusLines {
   connecting(): void {
     this.stopConnecting();
     this.reason = undefined;
+    this.shownReason = undefined;
     this.readingText = undefined;
     const since = this.timers.now();
     this.connectingSince = since;
