@@ -119,6 +119,8 @@ function main(): number {
     if (!until(settled)) term.line("  (no outcome in time)");
     if (alerts.length > alertsBefore) {
       for (const alert of alerts.slice(alertsBefore)) term.line(`  alert: ${alert}`);
+      // An empty logbook leaves the dive list shown: back to the interfaces, as a diver taps.
+      if (page.screen === "page_dive") app.backToScanDevices();
       until(() => page.screen === "page_ble_device" && !app.lock_list);
       clock.runFor(3000);
       continue;

@@ -118,12 +118,8 @@ export function addLongDive<T extends Timers>(
     samples: Array.from({ length: samples }, (_, i) => profile[Math.min(i, profile.length - 1)]!),
   };
   const demo = flashLogbookOf("Zuno", [{ kind: "dive", dive }]);
-  // Beside the catalog's own 'Zuno' it is a computer of its own, with its own serial number.
-  const own =
-    options.address === undefined
-      ? { address: freeAddress(world), serial: entry.serial + 800 }
-      : { address: options.address };
-  if (demo) addCatalogInterface(world, withFlashLogbook({ ...entry, ...own }, demo), link);
+  const address = options.address ?? freeAddress(world);
+  if (demo) addCatalogInterface(world, withFlashLogbook({ ...entry, address }, demo), link);
 }
 
 /** A world with the long dive's 'Zuno' alone, at the catalog's address for the product. */
