@@ -56,8 +56,17 @@ describe.each(["android", "ios"])("%s flavour", (flavour) => {
       await enter(app);
       await pick(app, TAVO);
       await page.waitForSelector("#dive_item_1", { timeout: LONG });
+      // The strip says what its buttons do to the world as it is.
+      await page.waitForFunction(
+        (a) => document.getElementById("ctl_drop")?.textContent === `Drop the link to ${a}`,
+        TAVO,
+      );
+      expect(await text(app, "ctl_silence")).toBe("Silence the computer for 30 commands");
       expect(await clickAndTimeEnd(app, "ctl_drop")).toBeLessThan(1000);
       expect(await text(app, "dive_list_status")).toBe("Link to the interface lost");
+      await page.waitForFunction(
+        () => document.getElementById("ctl_drop")?.textContent === "Drop the link (no link up)",
+      );
       expect(await dialog(app)).toBe("Dive computer not ready.");
       expect(await text(app, "device_list_status")).toMatch(/^Link to the interface lost/);
       await app.shot(`link-lost-${flavour}`);
@@ -107,5 +116,27 @@ describe.each(["android", "ios"])("%s flavour", (flavour) => {
       await page.close();
     },
     LONG * 3,
+  );
+
+  it.runIf(flavour === "android")(
+    "the app switches Bluetooth on (ENTER on Android): the strip's button follows",
+    async () => {
+      const app = await openApp(browser, server.url, `?platform=${flavour}&interval=10`);
+      const { page } = app;
+      await page.waitForFunction(() => window.app?._last_status_connection !== undefined);
+      await page.evaluate(() => document.getElementById("ctl_bluetooth")!.click());
+      expect(await dialog(app)).toBe("Bluetooth disabled on the phone.");
+      expect(await text(app, "ctl_bluetooth")).toBe("Bluetooth: off \u2014 switch on");
+      await page.click("#but_start");
+      await page.waitForFunction(
+        () => document.getElementById("ctl_bluetooth")?.textContent === "Bluetooth: on \u2014 switch off",
+        null,
+        { timeout: LONG },
+      );
+      await enter(app);
+      await page.waitForSelector("#listdevice li", { timeout: LONG });
+      await page.close();
+    },
+    LONG * 2,
   );
 });
