@@ -6,18 +6,19 @@
  * for (`boot_choice.ts`): the built-in simulated world by default, the browser's Web
  * Bluetooth with `?ble=web`, Web Bluetooth's test page with `?ble=fake`. The splash
  * screen offers the switch between the simulator and a real interface.
+ *
+ * Each browser backend is loaded (a chunk of its own) only when the page boots on it,
+ * so the phone's page carries neither the simulator nor Web Bluetooth; the build
+ * fails when the chunks loaded at boot hold either (vite.config.ts).
  */
-import { webBluetoothPlatform } from "../platform/web_bluetooth.js";
 import { buildSwitches } from "../sdk/diagnostics/configuration.js";
-import { backendFrom, backendSwitch } from "./boot_choice.js";
+import { backendFrom, backendSwitch, settingsFrom } from "./boot_choice.js";
 import { ChartJsDrawer } from "./dom/chart_js_drawer.js";
 import { type CordovaAppGlobals, cordovaAppPlatform } from "./dom/cordova_app_platform.js";
 import { PageDialog } from "./dom/dialog.js";
 import { DomPage } from "./dom/dom_page.js";
 import { completeHostPlatform } from "./host_platform.js";
 import { App, type AppPlatform } from "./logic/app.js";
-import { settingsFrom, simulatedBrowserPlatform } from "./sim/browser_platform.js";
-import { webAppPlatform } from "./web/web_platform.js";
 
 declare global {
   interface Window {
@@ -30,15 +31,20 @@ declare global {
 async function browserPlatform(): Promise<AppPlatform> {
   offerBackendSwitch();
   switch (backendFrom(window.location.search)) {
-    case "web":
+    case "web": {
+      const [{ webBluetoothPlatform }, { webAppPlatform }] = await Promise.all([
+        import("../platform/web_bluetooth.js"),
+        import("./web/web_platform.js"),
+      ]);
       return webAppPlatform(webBluetoothPlatform(), {
         dialogs: new PageDialog(document),
         modalAlert: (text) => window.alert(text),
       });
+    }
     case "fake":
       return (await import("./web/fake_browser.js")).fakeBrowserPlatform(window);
     default:
-      return simulatedBrowserPlatform(window).platform;
+      return (await import("./sim/browser_platform.js")).simulatedBrowserPlatform(window).platform;
   }
 }
 
@@ -56,7 +62,7 @@ function offerBackendSwitch(): void {
 
 async function boot(): Promise<void> {
   if (window.vextaPlatform) start(completeHostPlatform(window.vextaPlatform, (text) => window.alert(text)));
-  else if (!cordovaAppPlatform(window as unknown as CordovaAppGlobals, start)) start(await browserPlatform());
+  else if (!cordovaAppPlatform(window as CordovaAppGlobals, start)) start(await browserPlatform());
 }
 
 function start(platform: AppPlatform): void {

@@ -19,7 +19,7 @@
  * written and times out at once, each as "silence", so that what waits on the
  * computer ends within the same moment instead of at its deadlines.
  */
-import type { BleFailure, NotificationSink } from "../ble/ble_central.js";
+import type { CommandLinkError, NotificationSink } from "../ble/ble_central.js";
 import type { ConnectionScope, ConnectionScopes } from "../ble/connection_scope.js";
 import { A_ACK1, A_ACK2, type CommandDescriptor, requestFrame } from "./commands.js";
 
@@ -49,7 +49,7 @@ interface Exchange {
 export interface CommandLinkPort {
   writeCommandBytes(bytes: Uint8Array): void;
   decodeValue(value: string): Uint8Array;
-  centralResponseError(failure: BleFailure): void;
+  centralResponseError(failure: CommandLinkError): void;
   /** The link ended without the app asking, and no connect has started since. */
   readonly linkLost?: boolean;
 }
