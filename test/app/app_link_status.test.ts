@@ -11,6 +11,7 @@ import {
   retryingText,
 } from "../../src/app/logic/link_status_lines.js";
 import { catalogEntry } from "../../src/simulator/catalog.js";
+import { createDemoWorld, phoneLink } from "../../src/simulator/demo/demo_world.js";
 import type { PlatformFlavour } from "../../src/simulator/virtual_bluetoothle.js";
 import { appRig, enter } from "./app_rig.js";
 
@@ -55,6 +56,11 @@ describe.each<PlatformFlavour>(["android", "ios"])("%s flavour", (flavour) => {
     } else {
       expect(r.page.text("device_list_status")).toBe(BLUETOOTH_OFF_TEXT);
       expect(r.page.list("listdevice")).toEqual([]);
+      // Back on, the search says nothing of the Bluetooth that was off.
+      r.world.setAdapterEnabled(true);
+      r.wait(3100);
+      expect(r.page.list("listdevice").length).toBeGreaterThan(0);
+      expect(r.page.text("device_list_status")).toBe("");
     }
   });
 
@@ -98,16 +104,22 @@ describe.each<PlatformFlavour>(["android", "ios"])("%s flavour", (flavour) => {
   });
 
   it("connecting: the line turns and counts the seconds, then gives way to the list", () => {
-    const r = appRig({ flavour });
+    // A phone's link: the bring-up takes a while.
+    const r = appRig({ flavour, world: createDemoWorld({ link: phoneLink(100) }) });
     enter(r);
     r.page.tap("listdevice", TAVO);
     // Android asks for the bond first.
     r.until(() => r.page.screen === "page_dive", 1000);
-    const first = r.page.text("dive_list_status");
-    expect(first).toMatch(/^Connecting to the dive computer… . 0 s$/);
+    // The status line says it once; the indicator beside it turns and counts.
+    expect(r.page.text("dive_list_status")).toBe("Connecting to the dive computer…");
+    const first = r.page.text("dive_list_elapsed");
+    expect(first).toMatch(/^. 0 s$/);
+    expect(r.page.isShown("dive_list_elapsed")).toBe(true);
     r.wait(250);
-    expect(r.page.text("dive_list_status")).not.toBe(first);
+    expect(r.page.text("dive_list_status")).toBe("Connecting to the dive computer…");
+    expect(r.page.text("dive_list_elapsed")).not.toBe(first);
     r.until(() => !r.app.lock_list && r.page.data.get("dive_list_status.state") === "complete", 600_000);
+    expect(r.page.isShown("dive_list_elapsed")).toBe(false);
     const settled = r.page.text("dive_list_status");
     r.wait(2000);
     expect(r.page.text("dive_list_status")).toBe(settled);

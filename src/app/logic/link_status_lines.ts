@@ -19,11 +19,15 @@ export function retryingText(attempt: number, of: number): string {
   return `The computer does not answer \u2014 retrying (${attempt} of ${of})`;
 }
 
-/** The connecting line: a turning mark and the seconds since the tap. */
+/**
+ * The connecting indicator: a turning mark and the seconds since the tap. It has a
+ * line of its own, out of the status line's live region, so that a screen reader
+ * announces the connecting once, not every turn.
+ */
 export function connectingText(elapsedMs: number): string {
   const marks = ["\u25d0", "\u25d3", "\u25d1", "\u25d2"];
   const quarter = Math.max(0, Math.floor(elapsedMs / 250));
-  return `${CONNECTING_TEXT} ${marks[quarter % marks.length]} ${Math.floor(elapsedMs / 1000)} s`;
+  return `${marks[quarter % marks.length]} ${Math.floor(Math.max(0, elapsedMs) / 1000)} s`;
 }
 
 /** How often the connecting line turns. */
@@ -110,8 +114,10 @@ export class LinkStatusLines {
     this.readingText = undefined;
     const since = this.timers.now();
     this.connectingSince = since;
-    const show = () => this.app.browser.listStatus("reading", connectingText(this.timers.now() - since));
+    this.app.browser.listStatus("reading", CONNECTING_TEXT);
+    const show = () => this.app.page.setText("dive_list_elapsed", connectingText(this.timers.now() - since));
     show();
+    this.app.page.show("dive_list_elapsed");
     this.connectingTimer = this.timers.setInterval(show, CONNECTING_TICK_MS);
   }
 
@@ -121,6 +127,8 @@ export class LinkStatusLines {
     this.connectingSince = undefined;
     this.timers.clearInterval(this.connectingTimer);
     this.connectingTimer = undefined;
+    this.app.page.hide("dive_list_elapsed");
+    this.app.page.setText("dive_list_elapsed", "");
   }
 
   // --- what the SDK tells of the link ------------------------------------------------------
@@ -135,6 +143,7 @@ export class LinkStatusLines {
       case "adapter":
         this.bluetoothOff = !event.enabled;
         if (!event.enabled) this.adapterOff();
+        else this.forgetReason(BLUETOOTH_OFF_TEXT);
         break;
       case "retry":
         this.stopConnecting();
@@ -149,6 +158,12 @@ export class LinkStatusLines {
         break;
     }
   };
+
+  /** A reason that no longer holds (Bluetooth is back) is not said any more. */
+  private forgetReason(text: string): void {
+    if (this.reason === text) this.reason = undefined;
+    if (this.shownReason === text) this.shownReason = undefined;
+  }
 
   /** Nothing can be found or reached: the device list shows no entry to tap, and says why. */
   private adapterOff(): void {
