@@ -73,6 +73,27 @@ export function simulatedBrowserPlatform(window: Window): SimulatedBrowser {
   return { platform, world, settings };
 }
 
+/** How often the control strip's buttons are brought in line with the world. */
+const CONTROLS_REFRESH_MS = 250;
+
+/** The control strip's button texts for the world as it is. */
+export function controlTexts(world: SimulatedWorld<Timers>): {
+  drop: string;
+  silence: string;
+  bluetooth: string;
+} {
+  const link = world.interfaces.find((i) => i.connected);
+  const left = link?.computer?.silencedCommandsLeft ?? 0;
+  return {
+    drop: link ? `Drop the link to ${link.address}` : "Drop the link (no link up)",
+    silence:
+      left > 0
+        ? `Computer silent for ${left} more ${left === 1 ? "command" : "commands"}`
+        : `Silence the computer for ${SILENCED_COMMANDS} commands`,
+    bluetooth: world.adapterEnabled ? "Bluetooth: on \u2014 switch off" : "Bluetooth: off \u2014 switch on",
+  };
+}
+
 function bindControls(document: Document, world: SimulatedWorld<Timers>, settings: BrowserSettings): void {
   const strip = document.getElementById("controls");
   if (!strip) return;
@@ -82,13 +103,39 @@ function bindControls(document: Document, world: SimulatedWorld<Timers>, setting
     info.textContent = `${settings.flavour === "ios" ? "iOS" : "Android"} flavour, connection events every ${settings.intervalMs} ms${settings.testBuild ? ", test build" : ""}${settings.speed !== 1 ? `, the clock at ${settings.speed} times real time` : ""}.`;
   }
   const connected = () => world.interfaces.find((i) => i.connected);
-  document.getElementById("ctl_drop")?.addEventListener("click", () => connected()?.dropLink());
-  document
-    .getElementById("ctl_silence")
-    ?.addEventListener("click", () => connected()?.faults.silence(SILENCED_COMMANDS));
-  const bluetooth = document.getElementById("ctl_bluetooth");
+  const drop = document.getElementById("ctl_drop") as HTMLButtonElement | null;
+  const silence = document.getElementById("ctl_silence") as HTMLButtonElement | null;
+  const bluetooth = document.getElementById("ctl_bluetooth") as HTMLButtonElement | null;
+  // The buttons follow the world, also where the app changes it (Bluetooth switched on
+  // from the splash screen) or the computer answers again.
+  const refresh = () => {
+    const texts = controlTexts(world);
+    const link = connected();
+    if (drop) {
+      drop.textContent = texts.drop;
+      drop.disabled = !link;
+    }
+    if (silence) {
+      silence.textContent = texts.silence;
+      silence.disabled = !link?.computer;
+    }
+    if (bluetooth) {
+      bluetooth.textContent = texts.bluetooth;
+      bluetooth.setAttribute("aria-pressed", String(!world.adapterEnabled));
+    }
+  };
+  drop?.addEventListener("click", () => {
+    connected()?.dropLink();
+    refresh();
+  });
+  silence?.addEventListener("click", () => {
+    connected()?.faults.silence(SILENCED_COMMANDS);
+    refresh();
+  });
   bluetooth?.addEventListener("click", () => {
     world.setAdapterEnabled(!world.adapterEnabled);
-    bluetooth.textContent = world.adapterEnabled ? "Switch Bluetooth off" : "Switch Bluetooth on";
+    refresh();
   });
+  refresh();
+  systemTimers().setInterval(refresh, CONTROLS_REFRESH_MS);
 }

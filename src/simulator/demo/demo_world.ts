@@ -2,8 +2,9 @@
  * The world the app and the terminal demo run on: one Nautolan interface for every
  * supported product, each with its demo logbook, and the odd cases a tester wants to
  * try by hand: a computer in bootloader mode, an unsupported product, a computer that
- * never answers, and an interface whose advertised name holds markup (listed where the
- * platform does not filter names).
+ * never answers, an interface whose advertised name holds markup (listed where the
+ * platform does not filter names), an empty logbook and a 'Zuno' with one three-hour
+ * dive.
  */
 import type { Timers } from "../../platform/types.js";
 import {
@@ -86,6 +87,7 @@ export function createDemoWorld<T extends Timers = FakeClock>(
       ...link,
     });
     addEmptyLogbook(world, link);
+    addLongDive(world, link);
   }
   return world;
 }
@@ -94,30 +96,47 @@ export function createDemoWorld<T extends Timers = FakeClock>(
 export const LONG_DIVE_SAMPLES = 10_800;
 
 /**
- * A world with one 'Zuno' whose logbook holds a single dive of `samples` samples at
- * one second: what a long dive costs the app while its profile downloads and draws.
+ * Adds a 'Zuno' whose logbook holds a single dive of `samples` samples at one second
+ * (three hours by default): what a long dive costs the app while its profile
+ * downloads and draws.
  */
-export function createLongDiveWorld<T extends Timers = FakeClock>(
-  options: Omit<DemoWorldOptions<T>, "extras"> & { samples?: number } = {},
-): SimulatedWorld<T> {
+export function addLongDive<T extends Timers>(
+  world: SimulatedWorld<T>,
+  link: Partial<VirtualInterfaceOptions> = {},
+  options: { samples?: number; seed?: number; address?: string } = {},
+): void {
   const samples = options.samples ?? LONG_DIVE_SAMPLES;
   const [generated] = generateDives(options.seed ?? 11, 1, new Date(2026, 8, 12, 8, 0), {
     samplingRates: [0],
     maxBottomMinutes: Math.ceil(samples / 60),
   });
   const entry = catalogEntry("Zuno");
-  const world = createCatalogWorld<T>({
-    ...(options.timers ? { timers: options.timers } : {}),
-    entries: [],
-  });
-  if (!generated || !entry) return world;
+  if (!generated || !entry) return;
   const profile = generated.samples;
   const dive = {
     ...generated,
     samples: Array.from({ length: samples }, (_, i) => profile[Math.min(i, profile.length - 1)]!),
   };
   const demo = flashLogbookOf("Zuno", [{ kind: "dive", dive }]);
-  if (demo) addCatalogInterface(world, withFlashLogbook(entry, demo), options.link ?? {});
+  const address = options.address ?? freeAddress(world);
+  if (demo) addCatalogInterface(world, withFlashLogbook({ ...entry, address }, demo), link);
+}
+
+/** A world with the long dive's 'Zuno' alone, at the catalog's address for the product. */
+export function createLongDiveWorld<T extends Timers = FakeClock>(
+  options: Omit<DemoWorldOptions<T>, "extras"> & { samples?: number } = {},
+): SimulatedWorld<T> {
+  const world = createCatalogWorld<T>({
+    ...(options.timers ? { timers: options.timers } : {}),
+    entries: [],
+  });
+  const entry = catalogEntry("Zuno");
+  if (!entry) return world;
+  addLongDive(world, options.link ?? {}, {
+    ...(options.samples !== undefined ? { samples: options.samples } : {}),
+    ...(options.seed !== undefined ? { seed: options.seed } : {}),
+    address: entry.address,
+  });
   return world;
 }
 
