@@ -92,6 +92,9 @@ export function createDemoWorld<T extends Timers = FakeClock>(
   return world;
 }
 
+/** The long dive's 'Zuno' has the catalog Zuno's serial plus this. */
+const LONG_DIVE_SERIAL_OFFSET = 900;
+
 /** Samples of the long dive of the UI bench: three hours at one second. */
 export const LONG_DIVE_SAMPLES = 10_800;
 
@@ -117,9 +120,12 @@ export function addLongDive<T extends Timers>(
     ...generated,
     samples: Array.from({ length: samples }, (_, i) => profile[Math.min(i, profile.length - 1)]!),
   };
-  const demo = flashLogbookOf("Zuno", [{ kind: "dive", dive }]);
+  // A computer of its own: the catalog's 'Zuno' keeps its serial, and what the app
+  // remembers or keeps per computer never mixes the two logbooks.
+  const serial = entry.serial + LONG_DIVE_SERIAL_OFFSET;
+  const demo = flashLogbookOf("Zuno", [{ kind: "dive", dive }], undefined, serial);
   const address = options.address ?? freeAddress(world);
-  if (demo) addCatalogInterface(world, withFlashLogbook({ ...entry, address }, demo), link);
+  if (demo) addCatalogInterface(world, withFlashLogbook({ ...entry, address, serial }, demo), link);
 }
 
 /** A world with the long dive's 'Zuno' alone, at the catalog's address for the product. */
