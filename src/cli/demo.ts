@@ -137,6 +137,8 @@ function main(): number {
       // A computer whose logbook is empty is still read: its export is an empty logbook.
       if (exports && app._logbook)
         exportLogbook(app._logbook, exports, memory, term, () => clock.now(), until);
+      // An empty logbook leaves the dive list shown: back to the interfaces, as a diver taps.
+      if (page.screen === "page_dive") app.backToScanDevices();
       until(() => page.screen === "page_ble_device" && !app.lock_list);
       clock.runFor(3000);
       continue;

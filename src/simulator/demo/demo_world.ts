@@ -2,8 +2,9 @@
  * The world the app and the terminal demo run on: one Nautolan interface for every
  * supported product, each with its demo logbook, and the odd cases a tester wants to
  * try by hand: a computer in bootloader mode, an unsupported product, a computer that
- * never answers, and an interface whose advertised name holds markup (listed where the
- * platform does not filter names).
+ * never answers, an interface whose advertised name holds markup (listed where the
+ * platform does not filter names), an empty logbook and a 'Zuno' with one three-hour
+ * dive.
  */
 import type { Timers } from "../../platform/types.js";
 import {
@@ -87,9 +88,13 @@ export function createDemoWorld<T extends Timers = FakeClock>(
       ...link,
     });
     addEmptyLogbook(world, link);
+    addLongDive(world, link);
   }
   return world;
 }
+
+/** The long dive's 'Zuno' has the catalog Zuno's serial plus this. */
+const LONG_DIVE_SERIAL_OFFSET = 900;
 
 /** Samples of the long dive of the UI bench: three hours at one second. */
 export const LONG_DIVE_SAMPLES = 10_800;
@@ -108,21 +113,28 @@ export function generateLongDive(samples = LONG_DIVE_SAMPLES, seed = 11): DiveDe
   };
 }
 
-/** Adds the 'Zuno' whose logbook holds that dive alone. */
+/**
+ * Adds a 'Zuno' whose logbook holds a single dive of `samples` samples at one second
+ * (three hours by default; or the `dive` given, generated before): what a long dive
+ * costs the app while its profile downloads and draws.
+ */
 export function addLongDive<T extends Timers>(
   world: SimulatedWorld<T>,
-  dive: DiveDescription,
   link: Partial<VirtualInterfaceOptions> = {},
+  options: { samples?: number; seed?: number; address?: string; dive?: DiveDescription } = {},
 ): void {
   const entry = catalogEntry("Zuno");
-  const demo = flashLogbookOf("Zuno", [{ kind: "dive", dive }]);
-  if (entry && demo) addCatalogInterface(world, withFlashLogbook(entry, demo), link);
+  const dive = options.dive ?? generateLongDive(options.samples, options.seed);
+  if (!dive || !entry) return;
+  // A computer of its own: the catalog's 'Zuno' keeps its serial, and what the app
+  // remembers or keeps per computer never mixes the two logbooks.
+  const serial = entry.serial + LONG_DIVE_SERIAL_OFFSET;
+  const demo = flashLogbookOf("Zuno", [{ kind: "dive", dive }], undefined, serial);
+  const address = options.address ?? freeAddress(world);
+  if (demo) addCatalogInterface(world, withFlashLogbook({ ...entry, address, serial }, demo), link);
 }
 
-/**
- * A world with one 'Zuno' whose logbook holds a single dive of `samples` samples at
- * one second: what a long dive costs the app while its profile downloads and draws.
- */
+/** A world with the long dive's 'Zuno' alone, at the catalog's address for the product. */
 export function createLongDiveWorld<T extends Timers = FakeClock>(
   options: Omit<DemoWorldOptions<T>, "extras"> & { samples?: number } = {},
 ): SimulatedWorld<T> {
@@ -130,8 +142,35 @@ export function createLongDiveWorld<T extends Timers = FakeClock>(
     ...(options.timers ? { timers: options.timers } : {}),
     entries: [],
   });
-  const dive = generateLongDive(options.samples, options.seed);
-  if (dive) addLongDive(world, dive, options.link ?? {});
+  const entry = catalogEntry("Zuno");
+  if (!entry) return world;
+  addLongDive(world, options.link ?? {}, {
+    ...(options.samples !== undefined ? { samples: options.samples } : {}),
+    ...(options.seed !== undefined ? { seed: options.seed } : {}),
+    address: entry.address,
+  });
+  return world;
+}
+
+/**
+ * The same world, its dive generated and its logbook written in two later tasks of
+ * the world's timers (each a fraction of a page's start-up): the interface is on the
+ * air long before anyone can tap ENTER.
+ */
+export function createLongDiveWorldLater<T extends Timers>(options: {
+  timers: T;
+  link?: Partial<VirtualInterfaceOptions>;
+}): SimulatedWorld<T> {
+  const world = createCatalogWorld<T>({ timers: options.timers, entries: [] });
+  const address = catalogEntry("Zuno")?.address;
+  options.timers.setTimeout(() => {
+    const dive = generateLongDive();
+    if (!dive) return;
+    options.timers.setTimeout(
+      () => addLongDive(world, options.link ?? {}, { dive, ...(address ? { address } : {}) }),
+      0,
+    );
+  }, 0);
   return world;
 }
 
