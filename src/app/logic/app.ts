@@ -101,7 +101,10 @@ export class App {
       append: (text) => page.appendConsole(text),
       clear: () => page.clearConsole(),
     });
-    this.charts = new ProfileCharts(drawer);
+    this.charts = new ProfileCharts(drawer, {
+      dive: () => this._logbook?.getSelectedDiveHeader()?.getSampleInterval(),
+      freeDive: () => this._logbook?.getSelectedSessionHeader()?.getSampleInterval(),
+    });
     this.browser = new LogbookBrowser(this);
     this.statusLines = new LinkStatusLines(this);
   }

@@ -9,7 +9,7 @@
  */
 import { systemTimers } from "../../platform/system_timers.js";
 import type { Timers } from "../../platform/types.js";
-import { createDemoWorld, createLongDiveWorld, phoneLink } from "../../simulator/demo/demo_world.js";
+import { createDemoWorld, createLongDiveWorldLater, phoneLink } from "../../simulator/demo/demo_world.js";
 import { startPacedClock } from "../../simulator/paced_clock.js";
 import { androidUserAgent, IOS_USER_AGENT, type SimulatedWorld } from "../../simulator/world.js";
 import { type BrowserSettings, settingsFrom } from "../boot_choice.js";
@@ -51,9 +51,13 @@ export interface SimulatedBrowser {
 
 export function simulatedBrowserPlatform(window: Window): SimulatedBrowser {
   const settings = settingsFrom(window.location.search);
-  const worldOptions = { timers: pageTimers(settings.speed), link: phoneLink(settings.intervalMs) };
+  // For as long as the page stays open: the traffic records go with each link.
+  const worldOptions = {
+    timers: pageTimers(settings.speed),
+    link: { ...phoneLink(settings.intervalMs), keepsTrafficAfterLink: false },
+  };
   const world =
-    settings.world === "longdive" ? createLongDiveWorld(worldOptions) : createDemoWorld(worldOptions);
+    settings.world === "longdive" ? createLongDiveWorldLater(worldOptions) : createDemoWorld(worldOptions);
   const simulated = world.platform(settings.flavour, {
     userAgent: settings.flavour === "android" ? androidUserAgent("13") : IOS_USER_AGENT,
     deviceReadyAfterMs: 0,

@@ -18,6 +18,7 @@ import {
   NAUTOLAN_NAME,
 } from "../catalog.js";
 import type { FakeClock } from "../clock.js";
+import type { DiveDescription } from "../images/dive_description.js";
 import type { VirtualInterfaceOptions } from "../virtual_interface.js";
 import type { SimulatedWorld } from "../world.js";
 import { demoCatalogEntries, flashLogbookOf, withFlashLogbook } from "./demo_logbooks.js";
@@ -98,28 +99,33 @@ const LONG_DIVE_SERIAL_OFFSET = 900;
 /** Samples of the long dive of the UI bench: three hours at one second. */
 export const LONG_DIVE_SAMPLES = 10_800;
 
+/** The long dive: `samples` samples at one second, a generated dive held at its last sample. */
+export function generateLongDive(samples = LONG_DIVE_SAMPLES, seed = 11): DiveDescription | undefined {
+  const [generated] = generateDives(seed, 1, new Date(2026, 8, 12, 8, 0), {
+    samplingRates: [0],
+    maxBottomMinutes: Math.ceil(samples / 60),
+  });
+  if (!generated) return undefined;
+  const profile = generated.samples;
+  return {
+    ...generated,
+    samples: Array.from({ length: samples }, (_, i) => profile[Math.min(i, profile.length - 1)]!),
+  };
+}
+
 /**
  * Adds a 'Zuno' whose logbook holds a single dive of `samples` samples at one second
- * (three hours by default): what a long dive costs the app while its profile
- * downloads and draws.
+ * (three hours by default; or the `dive` given, generated before): what a long dive
+ * costs the app while its profile downloads and draws.
  */
 export function addLongDive<T extends Timers>(
   world: SimulatedWorld<T>,
   link: Partial<VirtualInterfaceOptions> = {},
-  options: { samples?: number; seed?: number; address?: string } = {},
+  options: { samples?: number; seed?: number; address?: string; dive?: DiveDescription } = {},
 ): void {
-  const samples = options.samples ?? LONG_DIVE_SAMPLES;
-  const [generated] = generateDives(options.seed ?? 11, 1, new Date(2026, 8, 12, 8, 0), {
-    samplingRates: [0],
-    maxBottomMinutes: Math.ceil(samples / 60),
-  });
   const entry = catalogEntry("Zuno");
-  if (!generated || !entry) return;
-  const profile = generated.samples;
-  const dive = {
-    ...generated,
-    samples: Array.from({ length: samples }, (_, i) => profile[Math.min(i, profile.length - 1)]!),
-  };
+  const dive = options.dive ?? generateLongDive(options.samples, options.seed);
+  if (!dive || !entry) return;
   // A computer of its own: the catalog's 'Zuno' keeps its serial, and what the app
   // remembers or keeps per computer never mixes the two logbooks.
   const serial = entry.serial + LONG_DIVE_SERIAL_OFFSET;
@@ -143,6 +149,28 @@ export function createLongDiveWorld<T extends Timers = FakeClock>(
     ...(options.seed !== undefined ? { seed: options.seed } : {}),
     address: entry.address,
   });
+  return world;
+}
+
+/**
+ * The same world, its dive generated and its logbook written in two later tasks of
+ * the world's timers (each a fraction of a page's start-up): the interface is on the
+ * air long before anyone can tap ENTER.
+ */
+export function createLongDiveWorldLater<T extends Timers>(options: {
+  timers: T;
+  link?: Partial<VirtualInterfaceOptions>;
+}): SimulatedWorld<T> {
+  const world = createCatalogWorld<T>({ timers: options.timers, entries: [] });
+  const address = catalogEntry("Zuno")?.address;
+  options.timers.setTimeout(() => {
+    const dive = generateLongDive();
+    if (!dive) return;
+    options.timers.setTimeout(
+      () => addLongDive(world, options.link ?? {}, { dive, ...(address ? { address } : {}) }),
+      0,
+    );
+  }, 0);
   return world;
 }
 
