@@ -68,6 +68,8 @@ export async function openApp(
   });
   await page.goto(`${url}${query}`);
   await page.waitForFunction(() => window.app !== undefined);
+  // The demo world puts its interfaces on the air one task at a time.
+  await page.waitForFunction(() => window.vextaWorld === undefined || window.vextaWorldBuilt === true);
   mkdirSync(SCREENS_DIR, { recursive: true });
   return {
     page,

@@ -9,7 +9,11 @@
  */
 import { systemTimers } from "../../platform/system_timers.js";
 import type { Timers } from "../../platform/types.js";
-import { createDemoWorld, createLongDiveWorldLater, phoneLink } from "../../simulator/demo/demo_world.js";
+import {
+  createDemoWorldLater,
+  createLongDiveWorldLater,
+  phoneLink,
+} from "../../simulator/demo/demo_world.js";
 import { startPacedClock } from "../../simulator/paced_clock.js";
 import { androidUserAgent, IOS_USER_AGENT, type SimulatedWorld } from "../../simulator/world.js";
 import { type BrowserSettings, settingsFrom } from "../boot_choice.js";
@@ -20,6 +24,8 @@ declare global {
   interface Window {
     /** The simulated world the page runs on, for testers' tools and the browser tests. */
     vextaWorld?: SimulatedWorld<Timers>;
+    /** Set once the simulated world has every interface on the air. */
+    vextaWorldBuilt?: boolean;
   }
 }
 
@@ -55,9 +61,14 @@ export function simulatedBrowserPlatform(window: Window): SimulatedBrowser {
   const worldOptions = {
     timers: pageTimers(settings.speed),
     link: { ...phoneLink(settings.intervalMs), keepsTrafficAfterLink: false },
+    onBuilt: () => {
+      window.vextaWorldBuilt = true;
+    },
   };
   const world =
-    settings.world === "longdive" ? createLongDiveWorldLater(worldOptions) : createDemoWorld(worldOptions);
+    settings.world === "longdive"
+      ? createLongDiveWorldLater(worldOptions)
+      : createDemoWorldLater(worldOptions);
   const simulated = world.platform(settings.flavour, {
     userAgent: settings.flavour === "android" ? androidUserAgent("13") : IOS_USER_AGENT,
     deviceReadyAfterMs: 0,

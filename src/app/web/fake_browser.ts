@@ -63,6 +63,7 @@ export function fakeBrowserPlatform(window: Window): AppPlatform {
     btoa: (data) => window.btoa(data),
   };
   window.vextaWorld = world;
+  window.vextaWorldBuilt = true;
   window.vextaFakeBluetooth = bluetooth;
   return webAppPlatform(webBluetoothPlatform(globals), {
     dialogs: new PageDialog(window.document),

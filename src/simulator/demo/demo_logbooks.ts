@@ -180,12 +180,15 @@ export function withFlashLogbook(e: CatalogEntry, demo: DemoLogbook): CatalogEnt
 
 /** Catalog entries with the demo logbooks attached to their computers. */
 export function demoCatalogEntries(seed = 7): CatalogEntry[] {
-  return CATALOG.map((e) => {
-    if (e.dataLogger) {
-      const demo = demoDravelLogbook(e.warranty, e.boardIdentity, seed);
-      return { ...e, computer: { ...e.computer, objectDictionary: dravelObjectDictionary(demo.logbook) } };
-    }
-    const demo = demoFlashLogbook(e.productName, seed);
-    return demo ? withFlashLogbook(e, demo) : e;
-  });
+  return CATALOG.map((e) => demoCatalogEntry(e, seed));
+}
+
+/** One catalog entry with its demo logbook. */
+export function demoCatalogEntry(e: CatalogEntry, seed = 7): CatalogEntry {
+  if (e.dataLogger) {
+    const demo = demoDravelLogbook(e.warranty, e.boardIdentity, seed);
+    return { ...e, computer: { ...e.computer, objectDictionary: dravelObjectDictionary(demo.logbook) } };
+  }
+  const demo = demoFlashLogbook(e.productName, seed);
+  return demo ? withFlashLogbook(e, demo) : e;
 }

@@ -12,6 +12,7 @@ import {
   addCatalogInterface,
   addSilentComputer,
   addUnsupportedProduct,
+  CATALOG,
   catalogEntry,
   createCatalogWorld,
   freeAddress,
@@ -21,7 +22,7 @@ import type { FakeClock } from "../clock.js";
 import type { DiveDescription } from "../images/dive_description.js";
 import type { VirtualInterfaceOptions } from "../virtual_interface.js";
 import type { SimulatedWorld } from "../world.js";
-import { demoCatalogEntries, flashLogbookOf, withFlashLogbook } from "./demo_logbooks.js";
+import { demoCatalogEntry, flashLogbookOf, withFlashLogbook } from "./demo_logbooks.js";
 import { generateDives } from "./dive_generator.js";
 
 /** An advertised name that a page must show as text. */
@@ -71,26 +72,62 @@ export interface DemoWorldOptions<T extends Timers> {
 export function createDemoWorld<T extends Timers = FakeClock>(
   options: DemoWorldOptions<T> = {},
 ): SimulatedWorld<T> {
-  const link = options.link ?? {};
-  const world = createCatalogWorld<T>({
-    ...(options.timers ? { timers: options.timers } : {}),
-    entries: demoCatalogEntries(options.seed),
-    interfaceDefaults: link,
-  });
-  if (options.extras !== false) {
-    addBootloaderComputer(world, { iface: link });
-    addUnsupportedProduct(world, "Velta X", link);
-    addSilentComputer(world, link);
-    world.addInterface({
-      address: freeAddress(world),
-      name: MARKUP_NAME,
-      computer: { productName: "Corvel" },
-      ...link,
-    });
-    addEmptyLogbook(world, link);
-    addLongDive(world, link);
-  }
+  const world = createCatalogWorld<T>({ ...(options.timers ? { timers: options.timers } : {}), entries: [] });
+  for (const step of demoWorldSteps(world, options)) step();
   return world;
+}
+
+/**
+ * The same world, built one interface per task of the world's timers (each logbook a
+ * small fraction of a page's start-up, where building them all at once would hold
+ * the page for a long task): every interface is on the air long before anyone can tap
+ * ENTER, in the same order and at the same addresses as `createDemoWorld`'s.
+ */
+export function createDemoWorldLater<T extends Timers>(
+  options: DemoWorldOptions<T> & { timers: T; onBuilt?: () => void },
+): SimulatedWorld<T> {
+  const world = createCatalogWorld<T>({ timers: options.timers, entries: [] });
+  const steps = demoWorldSteps(world, options);
+  const next = (at: number) => {
+    const step = steps[at];
+    if (!step) {
+      options.onBuilt?.();
+      return;
+    }
+    step();
+    options.timers.setTimeout(() => next(at + 1), 0);
+  };
+  options.timers.setTimeout(() => next(0), 0);
+  return world;
+}
+
+/** The demo world's build, in order: each step adds one interface (the long dive takes two). */
+function demoWorldSteps<T extends Timers>(
+  world: SimulatedWorld<T>,
+  options: DemoWorldOptions<T>,
+): (() => void)[] {
+  const link = options.link ?? {};
+  const steps = CATALOG.map((e) => () => addCatalogInterface(world, demoCatalogEntry(e, options.seed), link));
+  if (options.extras === false) return steps;
+  let longDive: DiveDescription | undefined;
+  return [
+    ...steps,
+    () => addBootloaderComputer(world, { iface: link }),
+    () => addUnsupportedProduct(world, "Velta X", link),
+    () => addSilentComputer(world, link),
+    () =>
+      world.addInterface({
+        address: freeAddress(world),
+        name: MARKUP_NAME,
+        computer: { productName: "Corvel" },
+        ...link,
+      }),
+    () => addEmptyLogbook(world, link),
+    () => {
+      longDive = generateLongDive();
+    },
+    () => addLongDive(world, link, longDive ? { dive: longDive } : {}),
+  ];
 }
 
 /** The long dive's 'Zuno' has the catalog Zuno's serial plus this. */
@@ -160,16 +197,16 @@ export function createLongDiveWorld<T extends Timers = FakeClock>(
 export function createLongDiveWorldLater<T extends Timers>(options: {
   timers: T;
   link?: Partial<VirtualInterfaceOptions>;
+  onBuilt?: () => void;
 }): SimulatedWorld<T> {
   const world = createCatalogWorld<T>({ timers: options.timers, entries: [] });
   const address = catalogEntry("Zuno")?.address;
   options.timers.setTimeout(() => {
     const dive = generateLongDive();
-    if (!dive) return;
-    options.timers.setTimeout(
-      () => addLongDive(world, options.link ?? {}, { dive, ...(address ? { address } : {}) }),
-      0,
-    );
+    options.timers.setTimeout(() => {
+      if (dive) addLongDive(world, options.link ?? {}, { dive, ...(address ? { address } : {}) });
+      options.onBuilt?.();
+    }, 0);
   }, 0);
   return world;
 }
