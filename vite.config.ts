@@ -1,4 +1,9 @@
+import { readFileSync } from "node:fs";
 import { defineConfig, type Plugin } from "vite";
+
+const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
 
 /**
  * The phone build (`vite build --mode phone`): the same page, written into the Cordova
@@ -27,6 +32,8 @@ export default defineConfig(({ mode }) => {
     base: "./",
     publicDir: "public",
     plugins: phone ? [cordovaShell()] : [],
+    // The app names itself and its version in the files it exports.
+    define: { __APP_VERSION__: JSON.stringify(version) },
     build: {
       outDir: phone ? "../../www" : "../../dist/app",
       emptyOutDir: true,

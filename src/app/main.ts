@@ -6,6 +6,7 @@
  * Bluetooth with `?ble=web`, Web Bluetooth's test page with `?ble=fake`. The splash
  * screen offers the switch between the simulator and a real interface.
  */
+import { webShare } from "../platform/share.js";
 import { webBluetoothPlatform } from "../platform/web_bluetooth.js";
 import { buildSwitches } from "../sdk/diagnostics/configuration.js";
 import { backendFrom, backendSwitch } from "./boot_choice.js";
@@ -13,9 +14,14 @@ import { ChartJsDrawer } from "./dom/chart_js_drawer.js";
 import { type CordovaAppGlobals, cordovaAppPlatform } from "./dom/cordova_app_platform.js";
 import { PageDialog } from "./dom/dialog.js";
 import { DomPage } from "./dom/dom_page.js";
+import { wireLogbookActions } from "./dom/logbook_actions_wiring.js";
+import { workerFileMaker } from "./dom/worker_file_maker.js";
 import { App, type AppPlatform } from "./logic/app.js";
 import { settingsFrom, simulatedBrowserPlatform } from "./sim/browser_platform.js";
 import { webAppPlatform } from "./web/web_platform.js";
+
+/** The package's version, put in by the build. */
+declare const __APP_VERSION__: string;
 
 declare global {
   interface Window {
@@ -54,13 +60,18 @@ function offerBackendSwitch(): void {
 
 async function boot(): Promise<void> {
   if (window.vextaPlatform) start(window.vextaPlatform);
-  else if (!cordovaAppPlatform(window as unknown as CordovaAppGlobals, start)) start(await browserPlatform());
+  else if (!cordovaAppPlatform(window as unknown as CordovaAppGlobals, start)) {
+    // A browser shares exported files through the Web Share API, or downloads them.
+    const platform = await browserPlatform();
+    start(platform.share ? platform : Object.assign(platform, { share: webShare(window) }));
+  }
 }
 
 function start(platform: AppPlatform): void {
   const settings = settingsFrom(window.location.search);
   const app = new App(platform, new DomPage(document), new ChartJsDrawer(window), {
     switches: buildSwitches({ test: settings.testBuild }),
+    actions: { fileMaker: workerFileMaker, generator: { name: "Nautolan", version: __APP_VERSION__ } },
   });
   window.app = app;
   const on = (id: string, action: () => void) =>
@@ -72,6 +83,7 @@ function start(platform: AppPlatform): void {
   on("bbsample", () => app.showPage("#page_dive"));
   on("bbfreesample", () => app.showPage("#page_freedive"));
   on("cleardebug", () => app.sdk.debug.clearLog());
+  wireLogbookActions(document, app.actions);
   app.pageReady();
 }
 

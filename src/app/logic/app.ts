@@ -5,6 +5,7 @@
  * terminal demo and the tests. The logbook browsing and the charts live beside it
  * (`LogbookBrowser`, `ProfileCharts`) and share its state.
  */
+import type { ShareFacility } from "../../platform/share.js";
 import type { Platform } from "../../platform/types.js";
 import { _SERVICE_VEXTA, BLE_PAIRED_ERROR_TEXT, VX, type VxStatus } from "../../sdk/ble/statuses.js";
 import type { BuildSwitches } from "../../sdk/diagnostics/configuration.js";
@@ -15,6 +16,7 @@ import { type SupportedModel, VextaSdk, type VextaSdkOptions } from "../../sdk/v
 import { LogbookBrowser } from "./browsing.js";
 import type { ChartDrawer } from "./chart_port.js";
 import { ProfileCharts } from "./charts.js";
+import { LogbookActions, type LogbookActionsOptions } from "./logbook_actions.js";
 import type { NotificationDialog, PagePort } from "./page_port.js";
 
 /** The app's platform: the SDK's, plus the two ways of showing a message. */
@@ -33,12 +35,16 @@ export interface AppPlatform extends Platform {
    * Bluetooth), as the text the diver is shown for the adapter that is off.
    */
   readonly bluetoothAbsence?: string;
+  /** Hands exported files to the diver's choice of target; without it the app offers no export. */
+  readonly share?: ShareFacility;
 }
 
 export interface AppOptions {
   switches?: BuildSwitches;
   /** For tests: logbook classes other than the build's. */
   logbookClasses?: VextaSdkOptions["logbookClasses"];
+  /** DOWNLOAD ALL and EXPORT: where the export's files are written, the exports' generator. */
+  actions?: LogbookActionsOptions;
 }
 
 /** The six screens. */
@@ -65,6 +71,8 @@ export class App {
   readonly sdk: VextaSdk;
   readonly browser: LogbookBrowser;
   readonly charts: ProfileCharts;
+  /** DOWNLOAD ALL and EXPORT, beside the browsing. */
+  readonly actions: LogbookActions;
 
   /** The logbook of the connected computer; dropped on disconnection and at every search. */
   _logbook: ALogbook | undefined;
@@ -92,6 +100,7 @@ export class App {
     });
     this.charts = new ProfileCharts(drawer);
     this.browser = new LogbookBrowser(this);
+    this.actions = new LogbookActions(this, options.actions);
   }
 
   get switches(): BuildSwitches {
@@ -206,6 +215,7 @@ export class App {
         this.sdk.discoverVextaService(String(data));
         break;
       case VX.DISCONNECTED_BLE:
+        this.actions.linkLost();
         this._logbook = undefined;
         this.alert("Nautolan disconnected.");
         this.lock_list = false;
@@ -447,6 +457,7 @@ export class App {
     if (!found) return;
     this.sdk.connectVextaDevice(found);
     this.page.empty("div_list_dive");
+    this.actions.reset();
     this.browser.listStatus("reading", "Connecting to the dive computer…");
     this.showPage("#page_dive");
     this.lock_list = true;
