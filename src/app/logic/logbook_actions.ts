@@ -40,6 +40,8 @@ export interface LogbookActionsOptions {
   /** Writes the export's files (the page's worker, or `inlineFileMaker`); without it no export is offered. */
   readonly fileMaker?: FileMaker;
   readonly generator?: GeneratorInfo;
+  /** Samples snapshotted per turn of the event loop (`EXPORT_CHUNK_SAMPLES`). */
+  readonly chunkSamples?: number;
 }
 
 /** Samples snapshotted and handed to the file maker per turn of the event loop. */
@@ -81,6 +83,7 @@ export class LogbookActions {
   readonly memory = new LogbookMemory();
   private readonly fileMaker: FileMaker | undefined;
   private readonly generator: GeneratorInfo;
+  private readonly chunkSamples: number;
   private download: WholeLogbookDownload | undefined;
   /** The dive list is complete for the current logbook. */
   private listed: ALogbook | undefined;
@@ -94,6 +97,7 @@ export class LogbookActions {
   ) {
     this.fileMaker = options.fileMaker;
     this.generator = options.generator ?? { name: "Nautolan", version: "unknown" };
+    this.chunkSamples = Math.max(1, options.chunkSamples ?? EXPORT_CHUNK_SAMPLES);
   }
 
   private get page() {
@@ -295,7 +299,7 @@ export class LogbookActions {
       if (cancelled) return;
       const chunk: ADiveItem[] = [];
       let work = 0;
-      while (k < entries.length && chunk.length < EXPORT_CHUNK_ENTRIES && work < EXPORT_CHUNK_SAMPLES) {
+      while (k < entries.length && chunk.length < EXPORT_CHUNK_ENTRIES && work < this.chunkSamples) {
         const entry = entries[k++] as ADiveItem;
         chunk.push(entry);
         work += weightOf(entry);
