@@ -12,6 +12,7 @@ import { eAvStatsSubIndex, eObjDictIndex } from "../src/sdk/ecop/ecop_dictionary
 import { VC } from "../src/sdk/link/commands.js";
 import { dlDive, dravelRig, logSince } from "./dravel_fixtures.js";
 import { readHistory, walk } from "./flash_fixtures.js";
+import { recorder } from "./harness.js";
 
 const HEADER = 2;
 const dives = (n: number) => Array.from({ length: n }, (_, k) => dlDive({ diveId: 500 - k }));
@@ -163,6 +164,20 @@ describe("the walk of the header objects", () => {
     expect(second.map((e) => e.index)).toEqual([0, 1]);
     expect(r.logbook.diveItems).toEqual(second);
     expect(second[0]).not.toBe(first[0]);
+  });
+
+  it("a history asked for while the walk runs waits its turn, and both complete", () => {
+    const r = dravelRig({ dives: dives(3), logbook: { divesRecorded: 57 } });
+    const history = recorder();
+    const list = recorder();
+    r.logbook.downloadDives(list.callback);
+    r.logbook.downloadHistory(history.callback);
+    r.s.until(
+      () => list.ended(RLG.END_DOWNLOAD_DIVE, RLG.TIME_OUT)() && history.ended(RLG.HISTORY, RLG.TIME_OUT)(),
+    );
+    expect(history.statuses()).toEqual([RLG.HISTORY]);
+    expect(list.statuses()).toEqual([RLG.FOUND_ITEM, RLG.FOUND_ITEM, RLG.FOUND_ITEM, RLG.END_DOWNLOAD_DIVE]);
+    expect(headerUploads(r)).toEqual([0x3000, 0x3001, 0x3002]);
   });
 
   it("reports TIME_OUT when the dive count cannot be read", () => {

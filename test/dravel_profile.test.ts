@@ -12,12 +12,14 @@ import {
   PelioDiveDataParser,
   type SDiveAirIntegrationRecord,
 } from "../src/sdk/device/PelioDiveData.js";
+import { VC } from "../src/sdk/link/commands.js";
 import { ADiveItem } from "../src/sdk/logbook/entities/dive_item.js";
 import { eDLParserStatus } from "../src/sdk/logbook/enums.js";
 import { createStubContext } from "../src/sdk/logbook/stub_context.js";
 import { dravelDataObject, dravelDataObjectSize } from "../src/simulator/images/dravel_objects.js";
 import { type DravelRig, dlDive, dravelRig, logSince, plainSamples } from "./dravel_fixtures.js";
-import { sampleArgs, selectDive, walk } from "./flash_fixtures.js";
+import { SAMPLE_FINALS, sampleArgs, selectDive, walk } from "./flash_fixtures.js";
+import { recorder } from "./harness.js";
 
 const DATA = 3;
 
@@ -264,4 +266,108 @@ describe("a profile downloaded through the SDK", () => {
     expect(progress[0]).toBe(`*** (seg_prog) data.length: 124 of ${size} [${Math.floor(12400 / size)}%]`);
     expect(r.logbook.diveItems[0]!.sample_i).toBe(0);
   });
+});
+
+describe("a dive opened while the list is still being read", () => {
+  const SEGMENT = 124;
+  const WALK_FINALS = [RLG.END_DOWNLOAD_DIVE, RLG.EMPTY_LOGBOOK, RLG.TIME_OUT];
+
+  /** Five dives, the newest with a profile of many segments. */
+  const fiveDives = () => [diveOf(40), ...[1, 2, 3, 4].map((k) => dlDive({ diveId: 500 - k }))];
+
+  /**
+   * Starts the walk, and opens dive 0 as soon as it is listed (in a task of its own,
+   * as the diver's tap); `tapped` runs right after the tap, `onSamples` at every
+   * sample report.
+   */
+  function earlyTap(r: DravelRig, hooks: { tapped?: () => void; onSamples?: (status: string) => void } = {}) {
+    const dives = recorder();
+    const samples = recorder();
+    r.logbook.downloadDives((status, index, data) => {
+      dives.callback(status, index, data);
+      if (status !== RLG.FOUND_ITEM || index !== 0) return;
+      r.s.clock.setTimeout(() => {
+        r.logbook.selectedAndDownloadDive(0, (status: string, ...args: unknown[]) => {
+          samples.callback(status, ...args);
+          hooks.onSamples?.(status);
+        });
+        hooks.tapped?.();
+      }, 0);
+    });
+    r.s.until(() => dives.ended(...WALK_FINALS)() && samples.ended(...SAMPLE_FINALS)(), 600_000);
+    return { dives, samples };
+  }
+
+  /** The uploads the computer received from index `from` on: the object, and its segments' toggles. */
+  function uploads(r: DravelRig, from: number) {
+    const out: { index: number; subIndex: number; toggles: number[] }[] = [];
+    for (const c of r.computer.received.slice(from)) {
+      const args = c.args ?? new Uint8Array(4);
+      if (c.id === VC.C_ECOP.id)
+        out.push({ index: args[1]! | (args[2]! << 8), subIndex: args[3]!, toggles: [] });
+      else if (c.id === VC.C_ECOP_SDO_SEG_UP_T0.id) out.at(-1)?.toggles.push(0);
+      else if (c.id === VC.C_ECOP_SDO_SEG_UP_T1.id) out.at(-1)?.toggles.push(1);
+    }
+    return out;
+  }
+
+  it("downloads the dive between two header objects, each upload whole, and the walk lists every dive", () => {
+    const r = dravelRig({ dives: fiveDives() });
+    const from = r.computer.received.length;
+    const { dives, samples } = earlyTap(r);
+
+    expect(dives.statuses()).toEqual([...new Array(5).fill(RLG.FOUND_ITEM), RLG.END_DOWNLOAD_DIVE]);
+    expect(r.logbook.diveItems.map((e) => e.index)).toEqual([0, 1, 2, 3, 4]);
+    expect(samples.statuses().at(-1)).toBe(RLG.END_DOWNLOAD_SAMPLES);
+    expect(sampleArgs(samples.last()).count).toBe(40);
+    expect(temperatures(r.logbook.diveItems[0]!)).toEqual(Array.from({ length: 40 }, (_, i) => 100 + i));
+
+    // Every upload ran from its initiate request to its last segment, T0 first and
+    // alternating, with no other request in between; the dive's data among the headers.
+    const objects = uploads(r, from).filter((u) => u.index >= 0x3000);
+    for (const u of objects) {
+      const size = r.dictionary.get(u.index, u.subIndex)!.length;
+      expect(u.toggles, `0x${u.index.toString(16)}/${u.subIndex}`).toEqual(
+        Array.from({ length: Math.ceil(size / SEGMENT) }, (_, i) => i % 2),
+      );
+    }
+    const named = objects.map((u) => `${u.index - 0x3000}/${u.subIndex}`);
+    expect(named.filter((o) => o.endsWith("/2"))).toEqual(["0/2", "1/2", "2/2", "3/2", "4/2"]);
+    expect(named.filter((o) => o.endsWith("/3"))).toEqual(["0/3"]);
+    expect(named.indexOf("0/3")).toBeGreaterThan(0);
+    expect(logSince(r).filter((l) => l.startsWith("Error") || l.includes("timeout"))).toEqual([]);
+  });
+
+  it.each<[string, "walk" | "dive", (r: DravelRig) => void]>([
+    ["the computer falls silent", "walk", (r) => r.iface.faults.silence(1000)],
+    ["the link is lost", "walk", (r) => r.iface.dropLink()],
+    ["the computer falls silent", "dive", (r) => r.iface.faults.silence(1000)],
+    ["the link is lost", "dive", (r) => r.iface.dropLink()],
+  ])(
+    "%s while the %s's upload runs: the walk and the dive each end once, with TIME_OUT",
+    (_case, during, fault) => {
+      const r = dravelRig({ dives: fiveDives() });
+      // Right after the tap the walk's upload of dive 1 runs and the tap waits for it;
+      // at the dive's first report the dive's upload runs and the walk waits.
+      let armed = false;
+      const arm = () => {
+        if (!armed) fault(r);
+        armed = true;
+      };
+      const { dives, samples } = earlyTap(
+        r,
+        during === "walk"
+          ? { tapped: arm }
+          : { onSamples: (s) => (s === RLG.FOUND_SAMPLES ? arm() : undefined) },
+      );
+      expect(dives.statuses().filter((s) => s !== RLG.FOUND_ITEM)).toEqual([RLG.TIME_OUT]);
+      if (during === "walk") expect(dives.statuses()).toEqual([RLG.FOUND_ITEM, RLG.TIME_OUT]);
+      expect(samples.statuses().filter((s) => s !== RLG.FOUND_SAMPLES)).toEqual([RLG.TIME_OUT]);
+      expect(samples.statuses().length > 1).toBe(during === "dive");
+      // Nothing more arrives later.
+      const reports = dives.calls.length + samples.calls.length;
+      r.s.until(() => false, 60_000);
+      expect(dives.calls.length + samples.calls.length).toBe(reports);
+    },
+  );
 });

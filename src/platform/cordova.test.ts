@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { VextaSdk } from "../sdk/vexta_sdk.js";
 import { FakeClock } from "../simulator/clock.js";
+import { SimulatedWorld } from "../simulator/world.js";
 import { type CordovaGlobals, cordovaPlatform } from "./cordova.js";
-import type { BleCentral } from "./types.js";
 
 function globals(more: Partial<CordovaGlobals> = {}): { g: CordovaGlobals; events: Map<string, () => void> } {
   const clock = new FakeClock();
   const events = new Map<string, () => void>();
   const g: CordovaGlobals = {
-    bluetoothle: { initialize: () => {} } as unknown as BleCentral,
+    bluetoothle: new SimulatedWorld({ timers: clock }).platform("android").ble,
     device: { platform: "Android" },
     navigator: { userAgent: "Mozilla/5.0 (Linux; Android 10)" },
     document: { addEventListener: (type, handler) => events.set(type, handler) },
@@ -49,4 +49,19 @@ describe("the phone build's platform", () => {
     expect(failures).toHaveLength(1);
     expect(() => platform.keepAwake.keepAwake()).not.toThrow();
   });
+
+  it.each(["deviceready", "pause", "resume"] as const)(
+    "the shell's %s event runs its own handler and no other",
+    (fired) => {
+      const listeners: [string, () => void][] = [];
+      const { g } = globals({ document: { addEventListener: (type, h) => listeners.push([type, h]) } });
+      const shell = cordovaPlatform(g)!.shell;
+      const ran: string[] = [];
+      shell.onDeviceReady(() => ran.push("deviceready"));
+      shell.onPause(() => ran.push("pause"));
+      shell.onResume(() => ran.push("resume"));
+      for (const [type, handler] of listeners) if (type === fired) handler();
+      expect(ran).toEqual([fired]);
+    },
+  );
 });

@@ -53,7 +53,7 @@ type Bench = Awaited<ReturnType<typeof bench>>;
 async function scanWith(b: Bench, ...answers: Parameters<Bench["fake"]["answerChooser"]>) {
   b.fake.answerChooser(...answers);
   const events: Fields[] = [];
-  b.ble.startScan((e) => events.push(e as unknown as Fields), b.onError, SCAN);
+  b.ble.startScan((e) => events.push(e), b.onError, SCAN);
   await b.run();
   return events;
 }
@@ -371,7 +371,7 @@ describe("scanning is the browser's chooser", () => {
       await runUntil(world.clock, () => false, 1000);
       const events: Fields[] = [];
       ble.startScan(
-        (e) => events.push(e as unknown as Fields),
+        (e) => events.push(e),
         () => {},
         SCAN,
       );
@@ -395,7 +395,7 @@ describe("scanning is the browser's chooser", () => {
     await b.run();
     expect(events).toEqual([{ status: "scanStarted" }]);
     const connected: Fields[] = [];
-    b.ble.connect((e) => connected.push(e as unknown as Fields), b.onError, { address: ID });
+    b.ble.connect((e) => connected.push(e), b.onError, { address: ID });
     await b.run();
     expect(connected).toEqual([{ status: "connected", name: NAME, address: ID }]);
   });
@@ -499,6 +499,31 @@ describe("the link's end", () => {
     expect(second.received()).toHaveLength(142);
     expect(b.iface.stats.connects).toBe(2);
   });
+
+  it.each(["connecting", "subscribed"] as const)(
+    "an older link's gattserverdisconnected heard while the new link is %s ends nothing",
+    async (moment) => {
+      const b = await bench();
+      const first = await linked(b);
+      first.close();
+      await b.run();
+      const second = new RawLink(b.ble, ID, false);
+      second.open();
+      // The browser hands the page the first link's event late: on the same device.
+      const stale = () => b.fake.device(TAVO.address)!.dispatchEvent(new Event("gattserverdisconnected"));
+      if (moment === "connecting") stale();
+      await b.run(() => second.state === "subscribed");
+      if (moment === "subscribed") stale();
+      await b.run();
+      second.write(FIRMWARE_REQUEST);
+      await b.run();
+      expect(second.state).toBe("subscribed");
+      expect(second.events.map((e) => e["status"])).not.toContain("disconnected");
+      expect(second.errors).toEqual([]);
+      expect(second.received()).toHaveLength(142);
+      expect(b.iface.connected).toBe(true);
+    },
+  );
 
   it("connecting twice to one address fails as the plugin's does, and the first link stays", async () => {
     const b = await bench();

@@ -10,6 +10,7 @@ import { depthSeries } from "../../src/app/logic/charts.js";
 import { PageModel } from "../../src/app/logic/page_model.js";
 import { VX } from "../../src/sdk/ble/statuses.js";
 import { RLG } from "../../src/sdk/codes/rlg.js";
+import type { LogbookCallback } from "../../src/sdk/logbook/callbacks.js";
 import { catalogEntry, createCatalogWorld } from "../../src/simulator/catalog.js";
 import { demoFlashLogbook } from "../../src/simulator/demo/demo_logbooks.js";
 import { dive, flashComputer, flashWorld, plainProfile } from "../flash_fixtures.js";
@@ -223,7 +224,9 @@ describe("logbook responses", () => {
   ])("%s", (response, index, datum, locked, line, alert) => {
     const r = appRig();
     r.app.lock_list = true;
-    r.app.browser.readLoogbook(response, index as number | undefined, datum);
+    // Anything may reach the handler as the described callback, also what no logbook reports.
+    const readLoogbook = r.app.browser.readLoogbook as LogbookCallback;
+    readLoogbook(response, index as number | undefined, datum);
     expect(r.app.lock_list).toBe(locked);
     if (line) expect(r.log()).toContain(line);
     expect(r.alerts).toEqual(alert ? [alert] : []);
@@ -296,6 +299,42 @@ describe("the data logger in the app", () => {
     openDive(r, 0);
     expect(profileDone(r)).toBe(true);
     expect(lastChart(r)!.points.length).toBe(logbook.diveItems[0]!.samples!.length + 3);
+  });
+
+  /** Dravel picked, and its first entry opened as soon as it is listed. */
+  function earlyTap(): AppRig {
+    const r = appRig();
+    enter(r);
+    r.page.tap("listdevice", DRAVEL);
+    r.until(() => r.page.list("div_list_dive").length >= 1, 60_000);
+    openDive(r, 0);
+    return r;
+  }
+
+  it("a dive opened while the list is still being read downloads, and the list completes after it", () => {
+    const r = earlyTap();
+    const logbook = r.app._logbook!;
+    expect(logbook._curr_dive_item).toBeLessThan(logbook._available_dives);
+    expect(profileDone(r)).toBe(true);
+    expect(r.log()).toContain("Profile of dive # 1 plotted");
+    const samples = logbook.diveItems[0]!.samples!;
+    expect(lastChart(r)!.points.length).toBe(samples.length + 3);
+    expect(logbook.diveItems[0]!.sample_i).toBe(samples.length);
+    r.until(() => r.page.data.get("dive_list_status.state") === "complete", 600_000);
+    expect(r.alerts).toEqual([]);
+    expect(r.app._logbook).toBe(logbook);
+    expect(r.page.list("div_list_dive")).toHaveLength(logbook._available_dives);
+    expect(r.page.screen).toBe("page_sample");
+  });
+
+  it("the computer falling silent with the tap in flight gives one alert, then the device list", () => {
+    const r = earlyTap();
+    r.world.findInterface(DRAVEL)!.faults.silence(10_000);
+    r.until(() => r.page.screen === "page_ble_device", 600_000);
+    r.wait(60_000);
+    expect(r.alerts).toHaveLength(1);
+    expect(["Dive computer not ready.", "DC_NOT_READY !"]).toContain(r.alerts[0]);
+    expect(r.page.screen).toBe("page_ble_device");
   });
 
   it("an upload the computer aborts ends the list with Dive computer not ready.", () => {

@@ -2,8 +2,13 @@
  * A notification dialog inside the page, in the shape of `cordova-plugin-dialogs`, for
  * platforms without one of their own (the simulated world in a desktop browser).
  * Messages wait in turn: a second alert shows when the first is dismissed.
+ *
+ * While a message shows, the rest of the app is inert and the focus stays on OK;
+ * Escape dismisses it as OK does. Closed, it gives the focus back to where it was, or,
+ * when that is gone (the screen changed behind the message), to the shown screen's heading.
  */
 import type { NotificationDialog } from "../logic/page_port.js";
+import { focusOn, screenHeading, shownScreen } from "./focus.js";
 
 export class PageDialog implements NotificationDialog {
   private readonly queue: {
@@ -12,14 +17,33 @@ export class PageDialog implements NotificationDialog {
     title: string;
     button: string;
   }[] = [];
+  /** Where the focus was before the first message of the queue showed. */
+  private focusBefore: HTMLElement | undefined;
+  /** What was made inert while the dialog shows. */
+  private inert: HTMLElement[] = [];
 
   constructor(private readonly document: Document) {
     this.document.getElementById("dialog_ok")?.addEventListener("click", () => this.dismiss());
+    this.document.addEventListener("keydown", (event) => {
+      if (this.queue.length === 0) return;
+      if (event.key === "Escape") {
+        event.preventDefault();
+        this.dismiss();
+      } else if (event.key === "Tab") {
+        // OK is the dialog's only control: the focus stays on it.
+        event.preventDefault();
+        this.button()?.focus();
+      }
+    });
   }
 
   alert(message: string, done?: () => void, title = "Alert", button = "OK"): void {
     this.queue.push({ message: String(message), done, title, button });
     if (this.queue.length === 1) this.present();
+  }
+
+  private button(): HTMLElement | null {
+    return this.document.getElementById("dialog_ok");
   }
 
   private present(): void {
@@ -33,15 +57,48 @@ export class PageDialog implements NotificationDialog {
     set("dialog_title", next.title);
     set("dialog_message", next.message);
     set("dialog_ok", next.button);
+    if (!this.focusBefore) {
+      const active = this.document.activeElement;
+      this.focusBefore = active instanceof HTMLElement && active !== this.document.body ? active : undefined;
+    }
     box.hidden = false;
-    this.document.getElementById("dialog_ok")?.focus();
+    this.setInert(box);
+    this.button()?.focus();
   }
 
   private dismiss(): void {
+    if (this.queue.length === 0) return;
     const shown = this.queue.shift();
     const box = this.document.getElementById("dialog");
     if (box) box.hidden = true;
+    this.releaseInert();
     shown?.done?.();
-    if (this.queue.length > 0) this.present();
+    if (this.queue.length > 0) {
+      this.present();
+      return;
+    }
+    const before = this.focusBefore;
+    this.focusBefore = undefined;
+    if (!focusOn(before)) {
+      const screen = shownScreen(this.document);
+      if (screen) focusOn(screenHeading(screen));
+    }
+  }
+
+  /** Everything beside the dialog in the app's frame stops taking taps and focus. */
+  private setInert(box: HTMLElement): void {
+    this.releaseInert();
+    const frame = box.parentElement;
+    if (!frame) return;
+    for (const sibling of frame.children) {
+      if (sibling === box || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      sibling.inert = true;
+      this.inert.push(sibling);
+    }
+  }
+
+  private releaseInert(): void {
+    for (const element of this.inert) element.inert = false;
+    this.inert = [];
   }
 }

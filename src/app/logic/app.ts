@@ -12,6 +12,7 @@ import type { BuildSwitches } from "../../sdk/diagnostics/configuration.js";
 import { jsonText } from "../../sdk/diagnostics/debug.js";
 import type { DeviceStatistics } from "../../sdk/discovery/discovery.js";
 import type { ALogbook } from "../../sdk/logbook/alogbook.js";
+import { takeBringUpStep } from "../../sdk/session/bring_up.js";
 import { type SupportedModel, VextaSdk, type VextaSdkOptions } from "../../sdk/vexta_sdk.js";
 import { LogbookBrowser } from "./browsing.js";
 import type { ChartDrawer } from "./chart_port.js";
@@ -76,8 +77,7 @@ export class App {
 
   /** The logbook of the connected computer; dropped on disconnection and at every search. */
   _logbook: ALogbook | undefined;
-  /** While set, navigation and entry taps are ignored. */
-  lock_list = false;
+  private _lock_list = false;
   _last_status_connection: VxStatus | undefined;
   /** The page runs outside a phone: the SDK is never initialised. */
   _b_browser = false;
@@ -101,6 +101,15 @@ export class App {
     this.charts = new ProfileCharts(drawer);
     this.browser = new LogbookBrowser(this);
     this.actions = new LogbookActions(this, options.actions);
+  }
+
+  /** While set, navigation and entry taps are ignored; the dive list's back button looks disabled. */
+  get lock_list(): boolean {
+    return this._lock_list;
+  }
+  set lock_list(locked: boolean) {
+    this._lock_list = locked;
+    this.page.setDisabled("bbdive", locked);
   }
 
   get switches(): BuildSwitches {
@@ -212,7 +221,7 @@ export class App {
         break;
       case VX.CONNECTED_BLE:
         this.write_log(`Nautolan with address ${String(data)} connected.`);
-        this.sdk.discoverVextaService(String(data));
+        takeBringUpStep(this.sdk, status, data);
         break;
       case VX.DISCONNECTED_BLE:
         this.actions.linkLost();
@@ -221,15 +230,15 @@ export class App {
         this.lock_list = false;
         this.showPage("#page_ble_device");
         break;
-      case VX.CONNECTED_DEVICE_EXE: {
-        const row = data as SupportedModel;
-        const app = row.firmware?.application;
-        this.write_log(
-          `Connected computer in application mode: ${row.name} ${app?.acVersion ?? ""} (${app?.acData ?? ""})`,
-        );
-        this.initLogbook(row);
+      case VX.CONNECTED_DEVICE_EXE:
+        takeBringUpStep(this.sdk, status, data, (row) => {
+          const app = row.firmware?.application;
+          this.write_log(
+            `Connected computer in application mode: ${row.name} ${app?.acVersion ?? ""} (${app?.acData ?? ""})`,
+          );
+          this.initLogbook(row);
+        });
         break;
-      }
       case VX.CONNECTED_DEVICE_BOOT:
         this.write_log(`Connected computer in bootloader mode: ${jsonText(data)}`);
         this.alert("Bootloader mode is not supported.");
@@ -304,7 +313,7 @@ export class App {
         this.write_log(
           `[TEST] step: ${steps} / ${this.sdk.transfer.ar_read_steps.length}, downloaded data: ${data.length}`,
         ),
-      (status) => this.responseVexta(status as VxStatus),
+      (status) => this.responseVexta(status),
     );
   }
 

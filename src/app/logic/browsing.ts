@@ -5,15 +5,17 @@
  *
  * Beyond the logbook's own responses, the dive list carries a status line
  * (`dive_list_status`, its `data-state` "reading", "complete" or "failed") so the
- * diver can tell a list still being read from a complete one.
+ * diver can tell a list still being read from a complete one; each profile screen
+ * shows how much of its profile has arrived ("124 / 441 samples · 28 %"), and every
+ * list entry reads as one sentence to a screen reader.
  */
 import { VX } from "../../sdk/ble/statuses.js";
 import { RLG } from "../../sdk/codes/rlg.js";
 import { mEcopAbortDescription } from "../../sdk/ecop/abort_codes.js";
+import type { LogbookEvent } from "../../sdk/logbook/callbacks.js";
 import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";
 import type { ADiveSubItem } from "../../sdk/logbook/entities/free_dive.js";
-import type { AHistory } from "../../sdk/logbook/entities/history.js";
-import { valueText } from "../../sdk/logbook/reports.js";
+import { MISSING_VALUE, valueText } from "../../sdk/logbook/reports.js";
 import {
   diveDateFormatMask,
   diveDateOnly,
@@ -42,6 +44,37 @@ function minTemperature(celsius: number | undefined): string {
 function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
+
+/** How much of a profile has arrived: "124 / 441 samples · 28 %" (100 % only when whole). */
+export function progressText(received: number, total: number): string {
+  const n = Math.max(0, Math.min(received, total));
+  const percent = total > 0 ? Math.floor((n * 100) / total) : 100;
+  return `${n} / ${total} samples \u00b7 ${percent} %`;
+}
+
+/** A period text as spoken: "25min 50s" becomes "25 min 50 s". */
+export function spokenPeriod(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === MISSING_VALUE) return "unknown";
+  if (trimmed === "") return "0 s";
+  return trimmed.replace(/(\d)(h|min|s)(?=\s|$)/g, "$1 $2");
+}
+
+/** A depth in metres as spoken. */
+function spokenDepth(depth: string): string {
+  return depth === MISSING_VALUE ? "deepest unknown" : `deepest ${depth} m`;
+}
+
+/**
+ * Modes named at the end of a dive's sentence: air, the usual, goes without saying, and
+ * a mode without a name a diver reads ("DST_TYPE_NO") is left out.
+ */
+const SPOKEN_MODES: readonly string[] = ["BT", "EAN", "TRIMIX", "HELIOX"];
+
+/** The two profile screens' progress lines and bars. */
+const DIVE_PROGRESS = { text: "sample_progress", bar: "sample_progress_bar" } as const;
+const FREE_DIVE_PROGRESS = { text: "freesample_progress", bar: "freesample_progress_bar" } as const;
+type Progress = typeof DIVE_PROGRESS | typeof FREE_DIVE_PROGRESS;
 
 export class LogbookBrowser {
   constructor(private readonly app: App) {}
@@ -77,7 +110,7 @@ export class LogbookBrowser {
 
   // --- logbook responses ---------------------------------------------------------------
 
-  readLoogbook = (response: string, index?: number, data?: unknown): void => {
+  readLoogbook = (...[response, index, data]: LogbookEvent): void => {
     const app = this.app;
     switch (response) {
       case RLG.EMPTY_LOGBOOK:
@@ -90,7 +123,7 @@ export class LogbookBrowser {
         this.failList("Profiles start address not found.");
         break;
       case RLG.FOUND_ITEM: {
-        const item = data as ADiveItem;
+        const item = data;
         const at = index ?? item.index;
         this.log(this.foundItemLine(item, at));
         this.showSingleDiveItem(at, item);
@@ -104,7 +137,7 @@ export class LogbookBrowser {
         app.actions.listComplete();
         break;
       case RLG.FOUND_SUB_ITEM: {
-        const freeDive = data as ADiveSubItem;
+        const freeDive = data;
         const at = index ?? freeDive.index;
         this.log(
           `Found free dive # ${freeDive.index + 1} of session # ${freeDive.parentItem.index + 1} @ 0x${(freeDive.address ?? 0).toString(16)}`,
@@ -120,10 +153,10 @@ export class LogbookBrowser {
       case RLG.CACHED_SUB_ITEMS:
         app.lock_list = false;
         app.setVisibleElement("bbsession", true);
-        this.showFreeDives(index ?? 0, (data as readonly ADiveSubItem[] | undefined) ?? []);
+        this.showFreeDives(index ?? 0, data);
         break;
       case RLG.HISTORY:
-        this.log(`History:${(data as AHistory | undefined)?.toString() ?? ""}`);
+        this.log(`History:${data.toString()}`);
         this.logbook?.downloadDives(this.readLoogbook);
         break;
       case RLG.EMPTY_HISTORY:
@@ -180,29 +213,31 @@ export class LogbookBrowser {
     const mode = item.getDiveMode() ?? "DST_TYPE_NO";
     const session = isFreeDiveSession(item) ? item.getSessionHeader() : undefined;
     const header = session ?? item.getHeader();
+    const date = valueText(formatDate(header?.getDate(), shortDiveDate));
+    const duration = valueText(header?.getDiveDuration());
+    const depth = valueText(header?.getDepthMax());
     const row2: EntryField[] = [
-      { kind: "text", text: valueText(formatDate(header?.getDate(), shortDiveDate)), role: "date" },
-      {
-        kind: "text",
-        text: valueText(header?.getDiveDuration()),
-        symbol: "img/ico_Ore.png",
-        role: "duration",
-      },
+      { kind: "text", text: date, role: "date" },
+      { kind: "text", text: duration, symbol: "img/ico_Ore.png", role: "duration" },
+    ];
+    const spoken = [
+      session ? `Free-dive session ${index + 1}` : `Dive ${index + 1}`,
+      date,
+      spokenPeriod(duration),
     ];
     if (session) {
+      const freeDives = session.getDiveSamplesNo();
       row2.push({
         kind: "text",
-        text: valueText(session.getDiveSamplesNo()),
+        text: valueText(freeDives),
         symbol: "img/ico_FREEDRK.png",
         role: "freedives",
       });
+      spoken.push(plural(freeDives, "free dive", "free dives"));
     }
-    row2.push({
-      kind: "text",
-      text: valueText(header?.getDepthMax()),
-      symbol: "img/ico_Profondita.png",
-      role: "depth",
-    });
+    row2.push({ kind: "text", text: depth, symbol: "img/ico_Profondita.png", role: "depth" });
+    spoken.push(spokenDepth(depth));
+    if (!session && SPOKEN_MODES.includes(mode)) spoken.push(mode);
     this.page.append("div_list_dive", {
       id: `dive_item_${index}`,
       rows: [
@@ -213,6 +248,7 @@ export class LogbookBrowser {
         row2,
       ],
       opens: true,
+      label: spoken.join(", "),
       onTap: () => (session ? this.downloadSingleSession(index) : this.downloadSingleDive(index)),
     });
   }
@@ -220,6 +256,15 @@ export class LogbookBrowser {
   showSingleFreeDive(index: number, freeDive: ADiveSubItem): void {
     const header = freeDive.sfreediveheader;
     const opens = this.logbook?.has_free_profile === true;
+    const duration = valueText(header?.getTimeImmersion());
+    const surface = valueText(header?.getTimeSurface());
+    const depth = valueText(header?.getDepthMax());
+    const label = [
+      `Free dive ${index + 1}`,
+      spokenPeriod(duration),
+      surface === MISSING_VALUE ? "no surface time" : `surface ${spokenPeriod(surface)}`,
+      spokenDepth(depth),
+    ].join(", ");
     this.page.append("div_list_freedives", {
       id: `freedive_item_${index}`,
       rows: [
@@ -228,27 +273,13 @@ export class LogbookBrowser {
           { kind: "text", text: String(index + 1), role: "number" },
         ],
         [
-          {
-            kind: "text",
-            text: valueText(header?.getTimeImmersion()),
-            symbol: "img/ico_Ore.png",
-            role: "duration",
-          },
-          {
-            kind: "text",
-            text: valueText(header?.getTimeSurface()),
-            symbol: "img/ico_Surface.png",
-            role: "surface",
-          },
-          {
-            kind: "text",
-            text: valueText(header?.getDepthMax()),
-            symbol: "img/ico_Profondita.png",
-            role: "depth",
-          },
+          { kind: "text", text: duration, symbol: "img/ico_Ore.png", role: "duration" },
+          { kind: "text", text: surface, symbol: "img/ico_Surface.png", role: "surface" },
+          { kind: "text", text: depth, symbol: "img/ico_Profondita.png", role: "depth" },
         ],
       ],
       opens,
+      label,
       ...(opens ? { onTap: () => this.downloadSingleFreeDive(index) } : {}),
     });
   }
@@ -269,6 +300,7 @@ export class LogbookBrowser {
     app.clearAllPage();
     this.page.show("page_sample");
     app.setVisibleElement("bbsample", false);
+    this.resetProgress(DIVE_PROGRESS);
     this.app.charts.forgetDiveChart();
     if (app.switches.test) app.setVisibleElement("debug_console", true);
     this.logbook?.selectedAndDownloadDive(index, this.showDiveSamples);
@@ -295,6 +327,7 @@ export class LogbookBrowser {
     app.clearAllPage();
     this.page.show("page_free_sample");
     app.setVisibleElement("bbfreesample", false);
+    this.resetProgress(FREE_DIVE_PROGRESS);
     this.app.charts.forgetFreeDiveChart();
     this.logbook?.selectedAndDownloadFreeDive(index, this.showFreeDiveSamples);
     this.updateFreeHeaderSample();
@@ -368,9 +401,10 @@ export class LogbookBrowser {
       app.disconnetDC();
       return;
     }
-    if (!app.switches.test && SAMPLE_RESPONSES.includes(response)) {
-      app.charts.setupChart(listOf(samples), airSamples, countOf(count));
-    }
+    if (!SAMPLE_RESPONSES.includes(response)) return;
+    const list = listOf(samples);
+    this.showProgress(DIVE_PROGRESS, countOf(count), list.length);
+    if (!app.switches.test) app.charts.setupChart(list, airSamples, countOf(count));
   };
 
   showFreeDiveSamples = (response: string, samples?: unknown, count?: unknown): void => {
@@ -386,8 +420,24 @@ export class LogbookBrowser {
       app.disconnetDC();
       return;
     }
-    if (SAMPLE_RESPONSES.includes(response)) app.charts.setupFreeChart(listOf(samples), countOf(count));
+    if (!SAMPLE_RESPONSES.includes(response)) return;
+    const list = listOf(samples);
+    this.showProgress(FREE_DIVE_PROGRESS, countOf(count), list.length);
+    app.charts.setupFreeChart(list, countOf(count));
   };
+
+  /** A profile screen just opened: nothing has arrived yet. */
+  private resetProgress(progress: Progress): void {
+    this.page.setText(progress.text, "");
+    this.page.setProgress(progress.bar, 0, 1);
+  }
+
+  private showProgress(progress: Progress, received: number, total: number): void {
+    this.page.setText(progress.text, progressText(received, total));
+    // A profile without samples is whole at once.
+    if (total > 0) this.page.setProgress(progress.bar, Math.max(0, Math.min(received, total)), total);
+    else this.page.setProgress(progress.bar, 1, 1);
+  }
 }
 
 function listOf(samples: unknown): readonly unknown[] {

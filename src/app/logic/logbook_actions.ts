@@ -226,12 +226,10 @@ export class LogbookActions {
     }
     if (at?.target.kind === "dive" && LINK_GAVE_UP.includes(code)) browser.showDiveSamples(code);
     else if (at?.freeDive !== undefined && LINK_GAVE_UP.includes(code)) browser.showFreeDiveSamples(code);
-    else
-      browser.readLoogbook(
-        LINK_GAVE_UP.includes(code) || code === RLG.ECOP_RESPONSE_ABORT ? code : RLG.TIME_OUT,
-        0,
-        end.datum,
-      );
+    else if (code === RLG.ECOP_RESPONSE_ABORT)
+      browser.readLoogbook(RLG.ECOP_RESPONSE_ABORT, 0, Number(end.datum));
+    else if (code === VX.NOT_READY_DC) browser.readLoogbook(VX.NOT_READY_DC);
+    else browser.readLoogbook(RLG.TIME_OUT);
     return true;
   }
 

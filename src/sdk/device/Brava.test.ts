@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { bytesWith, expectReads, withRows } from "../../../test/field_bytes.js";
+import { FERRO_DIVE_HEADER_FIELDS } from "../../../test/flash_fields.js";
 import { createStubContext } from "../logbook/stub_context.js";
 import {
   BRAVA_DEFAULT_DATA_SIZE,
@@ -22,7 +24,43 @@ function both(values: Parameters<typeof encodeDiveHeader_Ferro>[0]) {
   return { ferro: new SDiveHeader_Ferro(logbook, bytes), brava: new SDiveHeader_Brava(logbook, bytes) };
 }
 
+/**
+ * The Ferro header's bytes with Brava's own settings word and a signed minimum
+ * temperature. Settings 0xA969: altitude A1, personal factor P2, water EN13319 (bits
+ * 4-5), alarm sound, metric, 10 s, no deep stops, battery warning (bits 13-14) and
+ * the fast-ascent alarm in bit 15 (bit 5 clear).
+ */
+const BRAVA_DIVE_HEADER_FIELDS = withRows(
+  FERRO_DIVE_HEADER_FIELDS,
+  [2, 2, 100, { "getTotalSamplesNo()": 100, "getDiveSamplesNo()": 82 }],
+  [
+    16,
+    2,
+    0xa969,
+    {
+      wSetBitField: 0xa969,
+      "getAltitudeFactor()": "A1",
+      "getPersonalFactor()": "P2",
+      "getWaterType()": "EN13319",
+      "getSetAlarmFastAscent()": true,
+      "getSetAlarmSound()": true,
+      "getMeasureSystem()": "METRIC",
+      "getSampleInterval()": 10000,
+      "getSetDeepStopComputation()": false,
+      "getBatteryRange()": "WARNING",
+    },
+  ],
+  [70, 2, -15, { "getTempMin()": -1.5 }],
+);
+
 describe("SDiveHeader_Brava", () => {
+  it("dive header written by hand: every field at its offset, in its width and sign", () => {
+    expectReads(
+      new SDiveHeader_Brava(logbook, bytesWith(92, BRAVA_DIVE_HEADER_FIELDS)),
+      BRAVA_DIVE_HEADER_FIELDS,
+    );
+  });
+
   it.each([
     // settings word, then [water, fast-ascent alarm, battery, deep stop] for Ferro and for Brava
     [0x0010, ["FRESH", false, undefined, false], ["FRESH", false, "GOOD", false]],

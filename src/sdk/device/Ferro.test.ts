@@ -1,4 +1,11 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
+import { bytesWith, expectReads, type FieldTable } from "../../../test/field_bytes.js";
+import {
+  FERRO_DIVE_HEADER_FIELDS,
+  FERRO_HISTORY_FIELDS,
+  loggingRows,
+  sampleRows,
+} from "../../../test/flash_fields.js";
 import { encodeLayout } from "../codec/layout.js";
 import { packSampleTempGas } from "../logbook/entities/samples.js";
 import type { FlashDiveItemClass, HistoryClass, SLoggingClass } from "../logbook/record_classes.js";
@@ -74,6 +81,38 @@ describe("record classes", () => {
     expectTypeOf(SHistory_Ferro).toExtend<HistoryClass>();
     expectTypeOf(DiveItem_Ferro).toExtend<FlashDiveItemClass>();
     expectTypeOf(DiveItem_Brava).toExtend<FlashDiveItemClass>();
+  });
+});
+
+/** The logging record, 76 bytes: the last 11 are not read. */
+const LOGGING_FIELDS: FieldTable = [
+  ...loggingRows(10),
+  [65, 4, 0xffffffff],
+  [69, 4, 0xffffffff],
+  [73, 3, 0xffffff],
+];
+
+/** A record of three samples: the signature 120, the samples from offset 4, the header from 28. */
+const RECORD_FIELDS: FieldTable = [[0, 4, 120], ...sampleRows(4, 8), [30, 2, 3]];
+
+describe("fields written by hand", () => {
+  const item = (record: Uint8Array) => new DiveItem_Ferro(logbook, 0, 0xa078, record.subarray(28));
+  it.each([
+    ["dive header", 92, FERRO_DIVE_HEADER_FIELDS, (b: Uint8Array) => new SDiveHeader_Ferro(logbook, b)],
+    ["logging record", 76, LOGGING_FIELDS, (b: Uint8Array) => SLogging_Ferro.decode(logbook, b)],
+    ["history", 52, FERRO_HISTORY_FIELDS, (b: Uint8Array) => new SHistory_Ferro(logbook, b)],
+    [
+      "samples of a dive record",
+      120,
+      RECORD_FIELDS,
+      (b: Uint8Array) => ({
+        s0: item(b).readDiveItemSample(0, b),
+        s1: item(b).readDiveItemSample(1, b),
+        s2: item(b).readDiveItemSample(2, b),
+      }),
+    ],
+  ] as const)("%s: every field at its offset, in its width and sign", (_name, size, table, decode) => {
+    expectReads(decode(bytesWith(size, table)), table);
   });
 });
 

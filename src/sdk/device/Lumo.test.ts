@@ -1,4 +1,18 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
+import { bytesWith, expectReads, type FieldTable, withRows, wordsWith } from "../../../test/field_bytes.js";
+import {
+  cnsRows,
+  dateRows,
+  deepStopRows,
+  FERRO_HISTORY_FIELDS,
+  flagsRow,
+  middleRows,
+  mixRows,
+  SESSION_ALARM_FIELDS,
+  sampleRows,
+  sessionSummaryRows,
+  temperatureSpeedRows,
+} from "../../../test/flash_fields.js";
 import type { FlashDiveItemClass, HistoryClass, SubItemClass } from "../logbook/record_classes.js";
 import { createStubContext } from "../logbook/stub_context.js";
 import {
@@ -10,7 +24,6 @@ import {
   encodeSessionRecord_Lumo,
   lumoAlarmWord,
   SDiveHeader_Lumo,
-  SFreeDiveHeader_Lumo,
   SHistory_Lumo,
   SSessionHeader_Lumo,
   sessionRecordSize,
@@ -20,28 +33,6 @@ import {
 import { LumoLogbook } from "./LumoLogbook.js";
 
 const logbook = createStubContext({ static_device: static_device_Lumo, has_free_dives: true });
-
-/** A record of `size` bytes with the 16-bit words written at the given offsets, the rest 0. */
-function bytesWith(size: number, words: Readonly<Record<number, number>>): Uint8Array {
-  const out = new Uint8Array(size);
-  const view = new DataView(out.buffer);
-  for (const [offset, value] of Object.entries(words)) view.setUint16(Number(offset), value, true);
-  return out;
-}
-
-/** Each field's offset, a distinct value written there by hand, and what the decoder must read. */
-function offsetsRead(
-  fields: readonly (readonly [string, number])[],
-  size: number,
-  decode: (bytes: Uint8Array) => object,
-) {
-  const words = Object.fromEntries(fields.map(([, offset], i) => [offset, 0x100 + i]));
-  const record = decode(bytesWith(size, words)) as Record<string, unknown>;
-  return {
-    read: fields.map(([name]) => [name, record[name]]),
-    expected: fields.map(([name], i) => [name, 0x100 + i]),
-  };
-}
 
 describe("record classes", () => {
   it("fit the logbook's record-class slots", () => {
@@ -72,117 +63,119 @@ describe("record classes", () => {
   });
 });
 
-describe("field offsets", () => {
-  it("dive header: Ferro's fields with the sample count and type word at the end", () => {
-    const fields = [
-      ["wMaxDepth", 0],
-      ["wHour", 2],
-      ["wMinute", 4],
-      ["wDay", 6],
-      ["wMonth", 8],
-      ["wYear", 10],
-      ["wSetBitField", 12],
-      ["wTag", 28],
-      ["wJFactor", 30],
-      ["wBrightness", 32],
-      ["wAutozero", 34],
-      ["wBatteryLevels", 36],
-      ["wDepthAvg", 38],
-      ["wDepthAvgPrev", 40],
-      ["wMultiday", 42],
-      ["wTSR", 44],
-      ["wTempMin", 66],
-      ["wTempMax", 68],
-      ["wSpeed2Surf", 70],
-      ["wSpeed2Deep", 72],
-      ["wFlagsBitField", 74],
-      ["wCNSStart", 84],
-      ["wCNSFinish", 86],
-      ["wSamplesNo", 88],
-      ["wTypeID", 90],
-    ] as const;
-    const { read, expected } = offsetsRead(fields, 92, (b) => new SDiveHeader_Lumo(logbook, b));
-    expect(read).toEqual(expected);
-    const h = new SDiveHeader_Lumo(
-      logbook,
-      bytesWith(92, { 16: 32, 18: 1400, 24: 100, 46: 800, 64: 836, 76: 9 }),
-    );
-    expect(h.sMixes?.map((m) => [m.wOxy, m.wOxy_mbar])).toEqual([
-      [32, 1400],
-      [0, 0],
-      [100, 0],
-    ]);
-    expect([h.wTissues?.[0], h.wTissues?.[9], h.wTissues?.length, h.wDeepstops]).toEqual([
-      800,
-      836,
-      10,
-      [9, 0, 0, 0],
-    ]);
-  });
+/**
+ * The 92-byte dive header: Ferro's fields, the sample count and type word moved to
+ * the end. Settings 0x5C57: altitude A3, personal factor P1, bit 3 clear (salt water;
+ * bit 4, Ferro's water bit, is set), no fast-ascent alarm, alarm sound, imperial,
+ * 20 s, deep stops, battery low (bits 13-14).
+ */
+const DIVE_HEADER_FIELDS: FieldTable = [
+  [0, 2, 305, { "getDepthMax()": 30.5 }],
+  ...dateRows(2),
+  [
+    12,
+    2,
+    0x5c57,
+    {
+      wSetBitField: 0x5c57,
+      "getAltitudeFactor()": "A3",
+      "getPersonalFactor()": "P1",
+      "getWaterType()": "SALT",
+      "getSetAlarmFastAscent()": false,
+      "getSetAlarmSound()": true,
+      "getMeasureSystem()": "IMPERIAL",
+      "getSampleInterval()": 20000,
+      "getSetDeepStopComputation()": true,
+      "getBatteryRange()": "LOW",
+    },
+  ],
+  [14, 2, 0xffff], // padding
+  ...mixRows(16),
+  ...middleRows(28),
+  ...withRows(temperatureSpeedRows(66), [66, 2, -15, { "getTempMin()": -1.5 }]),
+  flagsRow(74),
+  ...deepStopRows(76),
+  ...cnsRows(84),
+  [88, 2, 100, { "getTotalSamplesNo()": 100, "getDiveSamplesNo()": 91 }],
+  [90, 2, 0x0012, { "getDiveMode()": "EAN", "getAlgorithm()": "RGBM" }],
+];
 
-  it("session header", () => {
-    const fields = [
-      ["wDiveTimeAl", 0],
-      ["wSurfaceTimeAl", 4],
-      ["wDepthRangeAl", 6],
-      ["wSetBitField", 8],
-      ["wSessionTime", 10],
-      ["wDiveTime", 12],
-      ["wSurfaceTime", 14],
-      ["wSurfaceTimeMax", 16],
-      ["wSurfaceTimeMin", 18],
-      ["wDiveTimeMax", 20],
-      ["wDiveTimeMin", 22],
-      ["wAutozero", 24],
-      ["wMaxDepth", 26],
-      ["wTempMax", 28],
-      ["wTempMin", 30],
-      ["wHour", 32],
-      ["wMinute", 34],
-      ["wDay", 36],
-      ["wMonth", 38],
-      ["wYear", 40],
-      ["wSamplesNo", 42],
-      ["wTypeID", 44],
-    ] as const;
-    const { read, expected } = offsetsRead(fields, 46, (b) => new SSessionHeader_Lumo(logbook, b));
-    expect(read).toEqual(expected);
-    expect(new SSessionHeader_Lumo(logbook, bytesWith(46, { 2: 0x80c8 })).wMaxDepthAl).toEqual([0x80c8]);
-  });
+/**
+ * The 46-byte session header, every field unsigned 16-bit. Settings 0x2118: fresh
+ * water (bit 3; bit 4 set beside it), metric, battery warning.
+ */
+const SESSION_HEADER_FIELDS: FieldTable = [
+  ...SESSION_ALARM_FIELDS,
+  [
+    8,
+    2,
+    0x2118,
+    {
+      wSetBitField: 0x2118,
+      "getWaterType()": "FRESH",
+      "getMeasureSystem()": "METRIC",
+      "getBatteryRange()": "WARNING",
+    },
+  ],
+  ...sessionSummaryRows(10),
+  [30, 2, 253, { "getTempMin()": 25.3 }],
+  ...dateRows(32),
+  [42, 2, 12, { "getDiveSamplesNo()": 12 }],
+  [44, 2, 0x0013, { "getDiveMode()": "APNEA" }],
+];
 
-  it("free-dive header and history", () => {
-    const session = new DiveItem_Lumo(logbook, 0, 0xa100, encodeSessionHeader_Lumo({ wTypeID: 3 }));
-    const free = offsetsRead(
-      [
-        ["wDepthMax", 0],
-        ["wDiveTime", 2],
-        ["wSurfaceTime", 4],
-      ],
+/** One free dive: 30.5 m, 1 min 35 s under water, 2 min 30 s at the surface after it. */
+const FREE_DIVE_HEADER_FIELDS: FieldTable = [
+  [0, 2, 305, { "getDepthMax()": 30.5, "getTempMin()": undefined }],
+  [2, 2, 95, { "getTimeImmersion()": " 1min 35s" }],
+  [4, 2, 150, { "getTimeSurface()": " 2min 30s" }],
+];
+
+/** The 76-byte history: Ferro's 50 bytes, then the free-dive statistics. */
+const HISTORY_FIELDS: FieldTable = [
+  ...FERRO_HISTORY_FIELDS,
+  [50, 2, 0x8150, { "getSessionsNo()": 0x8150 }],
+  [52, 2, 0x8152, { wMaxFreeDives: 0x8152 }],
+  [54, 2, 0xffff], // padding
+  [56, 4, 0x83848586, { dwFreeScubaTime: 0x83848586 | 0 }],
+  [60, 2, 0x8160, { wFreeDiveMaxTime: 0x8160 }],
+  [62, 2, 0x8162, { wFreeDiveTimeMin: 0x8162 }],
+  [64, 2, 0x8164, { wFreeDepthMax: 0x8164 }],
+  [66, 2, 0x8166, { wFreeDepthAvg: 0x8166 }],
+  [68, 2, 0x0168, { wFreeTempMin: 0x0168 }],
+  [70, 2, 0x0170, { wFreeTempMax: 0x0170 }],
+  [72, 2, 0x8172, { wFreeSurfaceTimeMax: 0x8172 }],
+  [74, 2, 0x8174, { wFreeSurfaceTimeMin: 0x8174 }],
+];
+
+/** A dive record of three samples: the signature 120, the samples from 4, the header from 28 (type word 2). */
+const RECORD_FIELDS: FieldTable = [[0, 4, 120], ...sampleRows(4, 8), [116, 2, 3], [118, 2, 0x0002]];
+
+describe("fields written by hand", () => {
+  const session = new DiveItem_Lumo(logbook, 0, 0xa100, bytesWith(46, [[44, 2, 3]]));
+  const dive = (record: Uint8Array) => new DiveItem_Lumo(logbook, 0, 0xa078, record.subarray(28));
+  it.each([
+    ["dive header", 92, DIVE_HEADER_FIELDS, (b: Uint8Array) => new SDiveHeader_Lumo(logbook, b)],
+    ["session header", 46, SESSION_HEADER_FIELDS, (b: Uint8Array) => new SSessionHeader_Lumo(logbook, b)],
+    [
+      "free-dive header",
       6,
-      (b) => new SFreeDiveHeader_Lumo(session, b),
-    );
-    expect(free.read).toEqual(free.expected);
-    const history = offsetsRead(
-      [
-        ["wDiveNo", 0],
-        ["wScubaTimeLongest", 48],
-        ["wFreeDiveSessionNo", 50],
-        ["wMaxFreeDives", 52],
-        ["wFreeDiveMaxTime", 60],
-        ["wFreeDiveTimeMin", 62],
-        ["wFreeDepthMax", 64],
-        ["wFreeDepthAvg", 66],
-        ["wFreeTempMin", 68],
-        ["wFreeTempMax", 70],
-        ["wFreeSurfaceTimeMax", 72],
-        ["wFreeSurfaceTimeMin", 74],
-      ],
-      76,
-      (b) => new SHistory_Lumo(logbook, b),
-    );
-    expect(history.read).toEqual(history.expected);
-    const h = new SHistory_Lumo(logbook, bytesWith(76, { 50: 4, 56: 0x1234, 58: 0x8000 }));
-    expect([h.getSessionsNo(), h.dwFreeScubaTime]).toEqual([4, 0x80001234 | 0]);
+      FREE_DIVE_HEADER_FIELDS,
+      (b: Uint8Array) => new DiveSubItem_Lumo(session, 0, 0xa004, b).sfreediveheader,
+    ],
+    ["history", 76, HISTORY_FIELDS, (b: Uint8Array) => new SHistory_Lumo(logbook, b)],
+    [
+      "samples of a dive record",
+      120,
+      RECORD_FIELDS,
+      (b: Uint8Array) => ({
+        s0: dive(b).readDiveItemSample(0, b),
+        s1: dive(b).readDiveItemSample(1, b),
+        s2: dive(b).readDiveItemSample(2, b),
+      }),
+    ],
+  ] as const)("%s: every field at its offset, in its width and sign", (_name, size, table, decode) => {
+    expectReads(decode(bytesWith(size, table)), table);
   });
 });
 
@@ -197,7 +190,7 @@ describe("entries by type word", () => {
     ["0xFFFF", 0xffff, undefined, "dive"],
   ])("type word %s: mode %s, a %s", (_label, typeWord, mode, kind) => {
     const size = kind === "session" ? 46 : 92;
-    const header = bytesWith(size, { [size - 2]: typeWord, 0: 0x00c8 });
+    const header = wordsWith(size, { [size - 2]: typeWord, 0: 0x00c8 });
     const item = new DiveItem_Lumo(logbook, 0, 0xa000, header);
     expect(typeWordAtEnd(header)).toBe(typeWord);
     expect(item.getDiveMode()).toBe(mode);
@@ -234,7 +227,7 @@ describe("entries by type word", () => {
 
 describe("dive header accessors", () => {
   const header = (words: Readonly<Record<number, number>>) =>
-    new SDiveHeader_Lumo(logbook, bytesWith(92, words));
+    new SDiveHeader_Lumo(logbook, wordsWith(92, words));
 
   it.each([
     ["0x0008", 0x0008, "FRESH", "P2", "GOOD"],
@@ -263,7 +256,7 @@ describe("dive header accessors", () => {
 
 describe("session header accessors", () => {
   const session = (words: Readonly<Record<number, number>>) =>
-    new SSessionHeader_Lumo(logbook, bytesWith(46, { 44: 3, ...words }));
+    new SSessionHeader_Lumo(logbook, wordsWith(46, { 44: 3, ...words }));
 
   it.each([
     ["depth alarm 0x80C8: enabled at 20 m", { 2: 0x80c8 }, [false, true, false, false, true], [0, 20, 0, 0]],
@@ -394,7 +387,7 @@ describe("free-dive header accessors", () => {
     [{ 0: 123, 2: 75, 4: 0 }, [12.3, " 1min 15s", "--"]],
     [{ 0: 400, 2: 180, 4: 130 }, [40, " 3min", " 2min 10s"]],
   ])("%j", (words, expected) => {
-    const h = new DiveSubItem_Lumo(parent, 0, 0xa004, bytesWith(6, words)).sfreediveheader;
+    const h = new DiveSubItem_Lumo(parent, 0, 0xa004, wordsWith(6, words)).sfreediveheader;
     expect([h.getDepthMax(), h.getTimeImmersion(), h.getTimeSurface()]).toEqual(expected);
     expect([h.getTempMin(), h.getTempMax(), h.getAscentSpeed(), h.getDescentSpeed()]).toEqual([
       undefined,

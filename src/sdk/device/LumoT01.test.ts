@@ -1,6 +1,15 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
+import {
+  bytesWith,
+  expectReads,
+  type FieldRow,
+  type FieldTable,
+  wordsWith,
+} from "../../../test/field_bytes.js";
+import { dateRows, loggingRows } from "../../../test/flash_fields.js";
 import type { FlashDiveItemClass, HistoryClass, SubItemClass } from "../logbook/record_classes.js";
 import { createStubContext } from "../logbook/stub_context.js";
+import { SLogging_Ferro } from "./Ferro.js";
 import {
   ALARM_STATUS_MASK,
   convertedSpeedField,
@@ -12,7 +21,6 @@ import {
   type LumoT01SessionHeaderValues,
   lumoT01SetBitField,
   SFreeDiveHeader_LumoT01,
-  SFreeDiveSample_LumoT01,
   SHistory_LumoT01,
   SSessionHeader_LumoT01,
   sessionRecordSize_LumoT01,
@@ -28,18 +36,6 @@ const logbook = createStubContext({
   has_free_dives: true,
   has_free_profile: true,
 });
-
-function bytesWith(
-  size: number,
-  words: Readonly<Record<number, number>>,
-  longs: Readonly<Record<number, number>> = {},
-) {
-  const out = new Uint8Array(size);
-  const view = new DataView(out.buffer);
-  for (const [offset, value] of Object.entries(words)) view.setUint16(Number(offset), value, true);
-  for (const [offset, value] of Object.entries(longs)) view.setInt32(Number(offset), value, true);
-  return out;
-}
 
 const session = (values: LumoT01SessionHeaderValues) =>
   new SSessionHeader_LumoT01(logbook, encodeSessionHeader_LumoT01({ wTypeID: 3, ...values }));
@@ -80,98 +76,137 @@ describe("record classes", () => {
   });
 });
 
-describe("field offsets", () => {
-  it("session header", () => {
-    const words: Record<number, number> = {};
-    const u16 = [
-      "AlarmsStatus",
-      "wDiveTimeAl",
-      ...Array.from({ length: 6 }, () => ""),
-      "wIntervalDepthAl",
-      "wSpeedDownAl",
-      "wSpeedUpAl",
-      "wTFactorAl",
-      "wSurfaceTimeAl",
-      "wHydrationAl",
-      "wSetBitField",
-    ];
-    u16.forEach((_, i) => {
-      words[2 * i] = 0x100 + i;
-    });
-    const tail = [
-      ["wSurfaceTimeMax", 44],
-      ["wSurfaceTimeMin", 46],
-      ["wDiveTimeMax", 48],
-      ["wDiveTimeMin", 50],
-      ["wSpeed2Surf", 52],
-      ["wSpeed2Deep", 54],
-      ["wAutozero", 56],
-      ["wMaxDepth", 58],
-      ["wTempMax", 60],
-      ["wTempMin", 62],
-      ["wHour", 64],
-      ["wMinute", 66],
-      ["wDay", 68],
-      ["wMonth", 70],
-      ["wYear", 72],
-      ["wSamplesNo", 74],
-    ] as const;
-    for (const [, offset] of tail) words[offset] = 0x200 + offset;
-    const h = new SSessionHeader_LumoT01(
-      logbook,
-      bytesWith(80, words, { 32: 100_000, 36: -2, 40: 70_000, 76: 0x12345673 }),
-    ) as unknown as Record<string, unknown>;
-    const named = u16.map((name, i) => [name, i]).filter(([name]) => name !== "");
-    expect(named.map(([name]) => h[name as string])).toEqual(named.map(([, i]) => 0x100 + (i as number)));
-    expect(h["wMaxDepthAl"]).toEqual([0x102, 0x103, 0x104, 0x105, 0x106, 0x107]);
-    expect(tail.map(([name]) => h[name])).toEqual(tail.map(([, offset]) => 0x200 + offset));
-    expect([h["dwSessionTime"], h["dwDiveTime"], h["dwSurfaceTime"], h["wTypeID"]]).toEqual([
-      100_000, -2, 70_000, 0x12345673,
-    ]);
-  });
+/**
+ * The 80-byte session header. Alarms enabled (0xAA95): general, depth 0, 2 and 5,
+ * descent speed, Tarawana factor and surface time, and the undefined bit 15.
+ * Settings 0x0359: salinity 1025, metric, battery bits 7-8 at 2, 500 ms. The session
+ * ascent speed is in dm/s (bit 15, with the ignored bit 14), the descent speed in m/min.
+ */
+const SESSION_HEADER_FIELDS: FieldTable = [
+  [
+    0,
+    2,
+    0xaa95,
+    {
+      "getSetAlarmSound()": true,
+      "getSetAlarmTimeImmersionMax()": false,
+      "getSetAlarmDepthMax(0)": true,
+      "getSetAlarmDepthMax(1)": false,
+      "getSetAlarmDepthMax(2)": true,
+      "getSetAlarmDepthMax(3)": false,
+      "getSetAlarmDepthMax(4)": false,
+      "getSetAlarmDepthMax(5)": true,
+      "getSetAlarmDepthMax(6)": false,
+      "getSetAlarmDepthDelta()": false,
+      "getSetAlarmFastDescent()": true,
+      "getSetAlarmFastAscent()": false,
+      "getSetAlarmTarawana()": true,
+      "getSetAlarmHydration()": false,
+      "getSetAlarmTimeSurfaceMax()": true,
+    },
+  ],
+  [2, 2, 150, { "getAlarmTimeImmersionMax()": 150 }],
+  [4, 2, 0x80c8, { "getDepthMaxAlarms(0)": 20, "setAlarmDepthMaxLength()": 6 }],
+  ...[1, 2, 3, 4, 5].map(
+    (i): FieldRow => [4 + 2 * i, 2, 200 + 50 * i, { [`getDepthMaxAlarms(${i})`]: 20 + 5 * i }],
+  ),
+  [16, 2, 50, { "getAlarmDepthDelta()": 5 }],
+  [18, 2, 4, { "getAlarmFastDescent()": 4 }],
+  [20, 2, 10, { "getAlarmFastAscent()": 60 }],
+  [22, 2, 12, { "getTarawanaFactor()": 1.2 }],
+  [24, 2, 180, { "getAlarmTimeSurfaceMax()": 180 }],
+  [26, 2, 3600, { "getAlarmHydration()": 3600 }],
+  [
+    28,
+    2,
+    0x0359,
+    {
+      wSetBitField: 0x0359,
+      "getSalinity()": 1025,
+      "getWaterType()": "SALT",
+      "getMeasureSystem()": "METRIC",
+      "getSampleInterval()": 500,
+    },
+  ],
+  [30, 2, 0xffff], // padding
+  [32, 4, 100_000, { "getSessionTotalSeconds()": 100_000, "getTimeSessionTotal()": "27h 46min 40s" }],
+  [36, 4, 70_000, { "getDiveDuration()": "19h 26min 40s", "getTotalSamplesNo()": 140_000 }],
+  [40, 4, 65_600, { "getSurfaceTime()": "18h 13min 20s" }],
+  [44, 2, 0x8111, { wSurfaceTimeMax: 0x8111 }],
+  [46, 2, 0x8112, { wSurfaceTimeMin: 0x8112 }],
+  [48, 2, 95, { "getTimeImmersionMax()": " 1min 35s" }],
+  [50, 2, 0x8113, { wDiveTimeMin: 0x8113 }],
+  [52, 2, 0xc014, { "getSpeedMaxAscent()": 120 }],
+  [54, 2, 0x0003, { "getSpeedMaxDescent()": 3 }],
+  [56, 2, 1013, { "getAutozero()": 1013 }],
+  [58, 2, 305, { "getDepthMax()": 30.5 }],
+  [60, 2, 281, { "getTempMax()": 28.1 }],
+  [62, 2, 253, { "getTempMin()": 25.3 }],
+  ...dateRows(64),
+  [74, 2, 3, { "getDiveSamplesNo()": 3 }],
+  [76, 4, 0x80000013, { wTypeID: 0x80000013 | 0, "getDiveMode()": "APNEA" }],
+];
 
-  it("free-dive header, sample and history", () => {
-    const parent = sessionItem({});
-    const f = new SFreeDiveHeader_LumoT01(
-      parent,
-      bytesWith(14, { 0: 1, 2: 2, 4: 3, 6: 0xfff6, 8: 5, 10: 6, 12: 7 }),
-    );
-    expect([
-      f.wDepthMax,
-      f.wDiveTime,
-      f.wSurfaceTime,
-      f.swTempMin,
-      f.wTempMax,
-      f.wMaxSpeed2Surf,
-      f.wMaxSpeed2Deep,
-    ]).toEqual([1, 2, 3, -10, 5, 6, 7]);
-    const h = new SHistory_LumoT01(
-      logbook,
-      bytesWith(
-        36,
-        { 4: 9, 6: 10, 16: 11, 18: 12, 20: 13, 22: 14, 24: 15, 26: 16, 28: 17, 30: 18, 32: 19, 34: 20 },
-        { 0: 0xa123, 8: 300, 12: 4000 },
-      ),
-    );
-    expect([
-      h.his_addr,
-      h.wFreeDiveSessionNo,
-      h.wMaxFreeDives,
-      h.dwTotalFreeDives,
-      h.dwFreeScubaTime,
-    ]).toEqual([0xa123, 9, 10, 300, 4000]);
-    expect([h.wFreeDiveMaxTime, h.wFreeDiveTimeMin, h.wFreeDepthMax, h.wFreeTempMin, h.wFreeTempMax]).toEqual(
-      [11, 12, 13, 14, 15],
-    );
-    expect([
-      h.wFreeSurfaceTimeMax,
-      h.wFreeSurfaceTimeMin,
-      h.wFreeSpeed2SurfMax,
-      h.wFreeSpeed2DeepMax,
-    ]).toEqual([16, 17, 18, 19]);
-    expect([h.getSessionsNo(), h.getDivesNo()]).toEqual([9, 0]);
-    const sample = new SFreeDiveSample_LumoT01(Uint8Array.of(0x2c, 0x01), 4);
-    expect([sample.getDepth(), sample.index, sample.toString()]).toEqual([30, 4, "D[m]= 30"]);
+/** One free dive: 30.5 m, 1 min 35 s, 2 min 30 s after it, -1.5 to 28.1 °C, 30 m/min up (dm/s), 18 m/min down. */
+const FREE_DIVE_HEADER_FIELDS: FieldTable = [
+  [0, 2, 305, { "getDepthMax()": 30.5 }],
+  [2, 2, 95, { "getTimeImmersion()": " 1min 35s" }],
+  [4, 2, 150, { "getTimeSurface()": " 2min 30s" }],
+  [6, 2, -15, { "getTempMin()": -1.5 }],
+  [8, 2, 281, { "getTempMax()": 28.1 }],
+  [10, 2, 0x8005, { "getAscentSpeed()": 30 }],
+  [12, 2, 0x4012, { "getDescentSpeed()": 18 }],
+];
+
+/** Three 2-byte samples of a free dive, read unsigned. */
+const SAMPLE_FIELDS: FieldTable = [
+  [0, 2, 111, { "s0.getDepth()": 11.1 }],
+  [2, 2, 300, { "s1.getDepth()": 30, "s1.index": 1, "s1.toString()": "D[m]= 30" }],
+  [4, 2, 0x8123, { "s2.getDepth()": 3305.9 }],
+];
+
+/** The 36-byte history; the last 2 bytes are not read, the dive counter stays 0. */
+const HISTORY_FIELDS: FieldTable = [
+  [0, 4, 0x81020304, { his_addr: 0x81020304 | 0 }],
+  [4, 2, 0x8104, { "getSessionsNo()": 0x8104, "getDivesNo()": 0 }],
+  [6, 2, 0x8106, { wMaxFreeDives: 0x8106 }],
+  [8, 4, 0x05060708, { dwTotalFreeDives: 0x05060708 }],
+  [12, 4, 0x090a0b0c, { dwFreeScubaTime: 0x090a0b0c }],
+  [16, 2, 0x8116, { wFreeDiveMaxTime: 0x8116 }],
+  [18, 2, 0x8118, { wFreeDiveTimeMin: 0x8118 }],
+  [20, 2, 0x8120, { wFreeDepthMax: 0x8120 }],
+  [22, 2, 0x0122, { wFreeTempMin: 0x0122 }],
+  [24, 2, 0x0124, { wFreeTempMax: 0x0124 }],
+  [26, 2, 0x8126, { wFreeSurfaceTimeMax: 0x8126 }],
+  [28, 2, 0x8128, { wFreeSurfaceTimeMin: 0x8128 }],
+  [30, 2, 0x8130, { wFreeSpeed2SurfMax: 0x8130 }],
+  [32, 2, 0x8132, { wFreeSpeed2DeepMax: 0x8132 }],
+  [34, 2, 0xffff],
+];
+
+/** The 140-byte logging record: no tissues in this model's table, so the fields after them start at 40. */
+const LOGGING_FIELDS: FieldTable = [...loggingRows(0), [45, 4, 0xffffffff]];
+
+describe("fields written by hand", () => {
+  const item = new DiveItem_LumoT01(logbook, 0, 0xb000, bytesWith(80, SESSION_HEADER_FIELDS));
+  const free = (b: Uint8Array) => new DiveSubItem_LumoT01(item, 0, 0xa012, b);
+  it.each([
+    ["session header", 80, SESSION_HEADER_FIELDS, (b: Uint8Array) => new SSessionHeader_LumoT01(logbook, b)],
+    ["free-dive header", 14, FREE_DIVE_HEADER_FIELDS, (b: Uint8Array) => free(b).sfreediveheader],
+    [
+      "free-dive samples",
+      6,
+      SAMPLE_FIELDS,
+      (b: Uint8Array) => ({
+        s0: free(b).readDiveSubItemSample(0, b),
+        s1: free(b).readDiveSubItemSample(1, b),
+        s2: free(b).readDiveSubItemSample(2, b),
+      }),
+    ],
+    ["history", 36, HISTORY_FIELDS, (b: Uint8Array) => new SHistory_LumoT01(logbook, b)],
+    ["logging record", 140, LOGGING_FIELDS, (b: Uint8Array) => SLogging_Ferro.decode(logbook, b)],
+  ] as const)("%s: every field at its offset, in its width and sign", (_name, size, table, decode) => {
+    expectReads(decode(bytesWith(size, table)), table);
   });
 });
 
@@ -383,13 +418,13 @@ describe("record length and sample counts", () => {
     [2, 0, 0],
   ])("sample-rate code %i, %i s under water: %i samples", (code, seconds, samples) => {
     const item = sessionItem({ wSetBitField: lumoT01SetBitField({ sampleRateCode: code }) });
-    const free = new DiveSubItem_LumoT01(item, 0, 0xa012, bytesWith(14, { 2: seconds }));
+    const free = new DiveSubItem_LumoT01(item, 0, 0xa012, wordsWith(14, { 2: seconds }));
     expect(free.getDiveSamplesNo()).toBe(samples);
   });
 
   it("a sample is read from bytes 2i and 2i + 1 of the downloaded samples", () => {
     const item = sessionItem({});
-    const free = new DiveSubItem_LumoT01(item, 0, 0xa012, bytesWith(14, { 2: 3 }));
+    const free = new DiveSubItem_LumoT01(item, 0, 0xa012, wordsWith(14, { 2: 3 }));
     const bytes = Uint8Array.of(10, 0, 0x2c, 0x01, 0xff, 0xff);
     expect([0, 1, 2, 3].map((i) => free.readDiveSubItemSample(i, bytes)?.getDepth())).toEqual([
       1,
@@ -426,7 +461,7 @@ describe("free-dive header accessors", () => {
     const parent = sessionItem({});
     const h = new SFreeDiveHeader_LumoT01(
       parent,
-      bytesWith(14, { 0: 123, 2: 75, 4: 0, 6: 0xfff6, 8: 243, 10: 0x8005, 12: 0x0012 }),
+      wordsWith(14, { 0: 123, 2: 75, 4: 0, 6: 0xfff6, 8: 243, 10: 0x8005, 12: 0x0012 }),
     );
     expect([
       h.getDepthMax(),

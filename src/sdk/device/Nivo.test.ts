@@ -1,4 +1,17 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
+import { bytesWith, expectReads, type FieldTable, withRows, wordsWith } from "../../../test/field_bytes.js";
+import {
+  cnsRows,
+  dateRows,
+  deepStopRows,
+  flagsRow,
+  middleRows,
+  mixRows,
+  SESSION_ALARM_FIELDS,
+  sessionSummaryRows,
+  tankRows,
+  temperatureSpeedRows,
+} from "../../../test/flash_fields.js";
 import { packSampleTempGas } from "../logbook/entities/samples.js";
 import type { FlashDiveItemClass, HistoryClass, SubItemClass } from "../logbook/record_classes.js";
 import { bravaSetBitField } from "./Brava.js";
@@ -23,28 +36,6 @@ const logbook = new NivoLogbook(
   () => {},
   {} as never,
 );
-
-/** A record of `size` bytes with the 16-bit words written at the given offsets, the rest 0. */
-function bytesWith(size: number, words: Readonly<Record<number, number>>): Uint8Array {
-  const out = new Uint8Array(size);
-  const view = new DataView(out.buffer);
-  for (const [offset, value] of Object.entries(words)) view.setUint16(Number(offset), value, true);
-  return out;
-}
-
-/** Each field's offset, a distinct value written there by hand, and what the decoder read. */
-function offsetsRead(
-  fields: readonly (readonly [string, number])[],
-  size: number,
-  decode: (bytes: Uint8Array) => object,
-) {
-  const words = Object.fromEntries(fields.map(([, offset], i) => [offset, 0x100 + i]));
-  const record = decode(bytesWith(size, words)) as Record<string, unknown>;
-  return {
-    read: fields.map(([name]) => [name, record[name]]),
-    expected: fields.map(([name], i) => [name, 0x100 + i]),
-  };
-}
 
 /** A dive header's bytes with `bytes` written at `offset`. */
 function patchedDive(offset: number, bytes: number[], values: NivoDiveHeaderValues = {}): SDiveHeader_Nivo {
@@ -85,83 +76,73 @@ describe("the logbook and its record classes", () => {
   });
 });
 
-describe("field offsets", () => {
-  it("dive header: Torva's fields in Lumo's order, the sample count and type word at the end", () => {
-    const fields = [
-      ["wMaxDepth", 0],
-      ["wHour", 2],
-      ["wMinute", 4],
-      ["wDay", 6],
-      ["wMonth", 8],
-      ["wYear", 10],
-      ["wSetBitField", 12],
-      ["wTag", 28],
-      ["wJFactor", 30],
-      ["wBrightness", 32],
-      ["wAutozero", 34],
-      ["wBatteryLevels", 36],
-      ["wDepthAvg", 38],
-      ["wDepthAvgPrev", 40],
-      ["wMultiday", 42],
-      ["wTSR", 44],
-      ["wTempMin", 66],
-      ["wTempMax", 68],
-      ["wSpeed2Surf", 70],
-      ["wSpeed2Deep", 72],
-      ["wFlagsBitField", 76],
-      ["wCNSStart", 88],
-      ["wCNSFinish", 90],
-      ["wSamplesNo", 128],
-      ["wTypeID", 130],
-    ] as const;
-    const { read, expected } = offsetsRead(fields, 132, (b) => new SDiveHeader_Nivo(logbook, b));
-    expect(read).toEqual(expected);
-    const h = new SDiveHeader_Nivo(
-      logbook,
-      bytesWith(132, { 16: 32, 18: 1400, 46: 800, 64: 836, 80: 9, 92: 20350, 94: 6120, 104: 12, 106: 232 }),
-    );
-    expect([h.sMixes?.[0]?.wOxy, h.sMixes?.[0]?.wOxy_mbar, h.wTissues?.[0], h.wTissues?.[9]]).toEqual([
-      32, 1400, 800, 836,
-    ]);
-    expect(h.wDeepstops).toEqual([9, 0, 0, 0]);
-    expect(h.wPressure?.map((p) => [p.wInitialPressure, p.wEndPressure])).toEqual([
-      [20350, 6120],
-      [0, 0],
-      [0, 0],
-    ]);
-    expect(h.sTankSets?.[0]).toMatchObject({ wVolume: 12, wOperatingPressure: 232 });
-    expect(encodeDiveHeader_Nivo({}).length).toBe(132);
+/**
+ * The 132-byte dive header: Lumo's order with Torva's fields. Settings in the low half
+ * of a 32-bit word, 0xA969 in the Brava layout (altitude A1, personal factor P2,
+ * EN13319, alarm sound, metric, 10 s, no deep stops, battery warning, the fast-ascent
+ * alarm in bit 15), the upper half set; the flags in a 32-bit word at 76.
+ */
+const DIVE_HEADER_FIELDS: FieldTable = [
+  [0, 2, 305, { "getDepthMax()": 30.5 }],
+  ...dateRows(2),
+  [
+    12,
+    4,
+    0xffffa969,
+    {
+      "getAltitudeFactor()": "A1",
+      "getPersonalFactor()": "P2",
+      "getWaterType()": "EN13319",
+      "getSetAlarmFastAscent()": true,
+      "getSetAlarmSound()": true,
+      "getMeasureSystem()": "METRIC",
+      "getSampleInterval()": 10000,
+      "getSetDeepStopComputation()": false,
+      "getBatteryRange()": "WARNING",
+    },
+  ],
+  ...mixRows(16),
+  ...middleRows(28),
+  ...withRows(temperatureSpeedRows(66), [66, 2, -15, { "getTempMin()": -1.5 }]),
+  [74, 2, 0xffff], // padding
+  flagsRow(76, 4),
+  ...deepStopRows(80),
+  ...cnsRows(88),
+  ...tankRows(92),
+  [128, 2, 100, { "getTotalSamplesNo()": 100, "getDiveSamplesNo()": 82, "hasTankInfo()": true }],
+  [130, 2, 0x0012, { "getDiveMode()": "EAN", "getAlgorithm()": "RGBM" }],
+];
+
+/**
+ * The 48-byte session header: Lumo's fields with the settings in a 32-bit slot and
+ * a signed minimum temperature. Settings 0x4128 in the low half: EN13319 (bits 4-5;
+ * bit 3, Lumo's water bit, set beside it), metric, battery low; the upper half set.
+ */
+const SESSION_HEADER_FIELDS: FieldTable = [
+  ...SESSION_ALARM_FIELDS,
+  [
+    8,
+    4,
+    0xffff4128,
+    { "getWaterType()": "EN13319", "getMeasureSystem()": "METRIC", "getBatteryRange()": "LOW" },
+  ],
+  ...sessionSummaryRows(12),
+  [32, 2, -15, { "getTempMin()": -1.5 }],
+  ...dateRows(34),
+  [44, 2, 12, { "getDiveSamplesNo()": 12 }],
+  [46, 2, 0x0013, { "getDiveMode()": "APNEA" }],
+];
+
+describe("fields written by hand", () => {
+  it.each([
+    ["dive header", 132, DIVE_HEADER_FIELDS, (b: Uint8Array) => new SDiveHeader_Nivo(logbook, b)],
+    ["session header", 48, SESSION_HEADER_FIELDS, (b: Uint8Array) => new SSessionHeader_Nivo(logbook, b)],
+  ] as const)("%s: every field at its offset, in its width and sign", (_name, size, table, decode) => {
+    expectReads(decode(bytesWith(size, table)), table);
   });
 
-  it("session header: Lumo's fields, the settings in a 32-bit slot", () => {
-    const fields = [
-      ["wDiveTimeAl", 0],
-      ["wSurfaceTimeAl", 4],
-      ["wDepthRangeAl", 6],
-      ["wSetBitField", 8],
-      ["wSessionTime", 12],
-      ["wDiveTime", 14],
-      ["wSurfaceTime", 16],
-      ["wSurfaceTimeMax", 18],
-      ["wSurfaceTimeMin", 20],
-      ["wDiveTimeMax", 22],
-      ["wDiveTimeMin", 24],
-      ["wAutozero", 26],
-      ["wMaxDepth", 28],
-      ["wTempMax", 30],
-      ["wTempMin", 32],
-      ["wHour", 34],
-      ["wMinute", 36],
-      ["wDay", 38],
-      ["wMonth", 40],
-      ["wYear", 42],
-      ["wSamplesNo", 44],
-      ["wTypeID", 46],
-    ] as const;
-    const { read, expected } = offsetsRead(fields, 48, (b) => new SSessionHeader_Nivo(logbook, b));
-    expect(read).toEqual(expected);
-    expect(new SSessionHeader_Nivo(logbook, bytesWith(48, { 2: 0x80c8 })).wMaxDepthAl).toEqual([0x80c8]);
-    expect(encodeSessionHeader_Nivo({}).length).toBe(48);
+  it("the encoders write records of the same sizes", () => {
+    expect([encodeDiveHeader_Nivo({}).length, encodeSessionHeader_Nivo({}).length]).toEqual([132, 48]);
   });
 });
 
@@ -174,7 +155,7 @@ describe("records", () => {
     ["0x0002", 0x0002, "EAN", "dive", 132],
     ["0x0008", 0x0008, undefined, "dive", 132],
   ] as const)("type word %s: mode %s, a %s header", (_label, typeWord, mode, kind, size) => {
-    const header = bytesWith(size, { [size - 2]: typeWord });
+    const header = wordsWith(size, { [size - 2]: typeWord });
     const item = new DiveItem_Nivo(logbook, 0, 0x20000, header);
     expect(item.getDiveMode()).toBe(mode);
     if (kind === "session") expect(item.getSessionHeader()).toBeInstanceOf(SSessionHeader_Nivo);

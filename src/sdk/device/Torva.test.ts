@@ -1,4 +1,16 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
+import { bytesWith, expectReads, type FieldTable, withRows } from "../../../test/field_bytes.js";
+import {
+  cnsRows,
+  deepStopRows,
+  FERRO_DIVE_HEADER_FIELDS,
+  flagsRow,
+  middleRows,
+  mixRows,
+  sampleRows,
+  tankRows,
+  temperatureSpeedRows,
+} from "../../../test/flash_fields.js";
 import { packSampleTempGas } from "../logbook/entities/samples.js";
 import type { FlashDiveItemClass } from "../logbook/record_classes.js";
 import { getOffsetHeader } from "../logbook/record_size.js";
@@ -83,6 +95,81 @@ const fullHeader: TorvaDiveHeaderValues = {
     {},
   ],
 };
+
+/**
+ * The 132-byte header: Ferro's fields up to offset 15, the Brava settings in the low
+ * half of a 32-bit word (0xA969 as in Brava's test, the upper half set), Ferro's
+ * fields from the mixes to the speeds, then the 32-bit flags, deep stops, CNS and
+ * the three tanks.
+ */
+const TORVA_DIVE_HEADER_FIELDS: FieldTable = [
+  ...withRows(
+    FERRO_DIVE_HEADER_FIELDS.filter(([at]) => at < 16),
+    [2, 2, 100, { "getTotalSamplesNo()": 100, "getDiveSamplesNo()": 82 }],
+  ),
+  [
+    16,
+    4,
+    0xffffa969,
+    {
+      "getAltitudeFactor()": "A1",
+      "getPersonalFactor()": "P2",
+      "getWaterType()": "EN13319",
+      "getSetAlarmFastAscent()": true,
+      "getSetAlarmSound()": true,
+      "getMeasureSystem()": "METRIC",
+      "getSampleInterval()": 10000,
+      "getSetDeepStopComputation()": false,
+      "getBatteryRange()": "WARNING",
+    },
+  ],
+  ...mixRows(20),
+  ...middleRows(32),
+  ...withRows(temperatureSpeedRows(70), [70, 2, -15, { "getTempMin()": -1.5 }]),
+  [78, 2, 0xffff], // padding
+  flagsRow(80, 4),
+  ...deepStopRows(84),
+  ...cnsRows(92),
+  ...tankRows(96),
+];
+
+/**
+ * A record of five depth samples (12 bytes each, the last 4 not read) with the air
+ * sample after sample 3: the signature 204, samples 0 to 3 from offset 4, the air
+ * sample at 52, sample 4 at 60, the header from 72.
+ */
+const TORVA_RECORD_FIELDS: FieldTable = [
+  [0, 4, 204],
+  ...sampleRows(4, 12),
+  [24, 4, 0xffffffff], // the undecoded end of sample 1
+  [40, 2, 444, { "s3.getDepthMax()": 44.4 }],
+  [52, 2, 20350, { "a3.getHighPressure()": 203.5, "a3.index": 3, a2: undefined }],
+  [54, 1, -16, { "a3.getTimeToReserve()": -16 }],
+  [55, 1, 25, { "a3.getAirConsumption()": 25 }],
+  [56, 2, 0x8003, { "a3.wMisses": 0x8003 }],
+  [58, 2, 0x8104, { "a3.getPacketSequenceNumber()": 0x8104 }],
+  [60, 2, 555, { "s4.getDepthMax()": 55.5 }],
+  [74, 2, 5],
+];
+
+describe("fields written by hand", () => {
+  const item = (record: Uint8Array) => new DiveItem_Torva(logbook, 0, 0xe0cc, record.subarray(72));
+  it.each([
+    ["dive header", 132, TORVA_DIVE_HEADER_FIELDS, (b: Uint8Array) => new SDiveHeader_Torva(logbook, b)],
+    [
+      "depth and air samples of a dive record",
+      204,
+      TORVA_RECORD_FIELDS,
+      (b: Uint8Array) => ({
+        ...Object.fromEntries([0, 1, 2, 3, 4].map((i) => [`s${i}`, item(b).readDiveItemSample(i, b)])),
+        a2: item(b).readDiveItemAirSample(2, b),
+        a3: item(b).readDiveItemAirSample(3, b),
+      }),
+    ],
+  ] as const)("%s: every field at its offset, in its width and sign", (_name, size, table, decode) => {
+    expectReads(decode(bytesWith(size, table)), table);
+  });
+});
 
 describe("SDiveHeader_Torva", () => {
   it("is 132 bytes long and reads back every field it was encoded from", () => {

@@ -9,17 +9,23 @@
  * Every upload error (a time-out, an abort, an answer of no known kind, a bad
  * segment) reaches the logbook callback as `TIME_OUT`; what the computer said goes
  * to the diagnostic log only.
+ *
+ * Every request the driver and its model send to the computer takes its turn with
+ * the logbook's other reads: an upload holds the turn from its initiate request to
+ * its whole object or its error, so a dive opened while the walk runs is uploaded
+ * between two header objects instead of cutting into one.
  */
 import { type LinkStatusCallback, VX } from "../ble/statuses.js";
 import { RLG } from "../codes/rlg.js";
 import { jsonText } from "../diagnostics/debug.js";
-import type { EcopError } from "../ecop/ecop.js";
+import type { EcopError, EcopErrorCallback, EcopResult } from "../ecop/ecop.js";
 import { eLogbookSubIndex, eObjDictIndex } from "../ecop/ecop_dictionary.js";
 import { FactoryData } from "../identity/factory_data.js";
-import type { LogbookCallback } from "./callbacks.js";
+import type { TypedLogbookCallback } from "./callbacks.js";
 import type { LogbookContext } from "./context.js";
 import type { ADiveItem } from "./entities/dive_item.js";
 import type { AHistory } from "./entities/history.js";
+import type { Exclusive } from "./exclusive.js";
 import type { LogbookServices } from "./logbook_services.js";
 import type { DataLoggerDiveItemClass, DiveItemClass, HistoryClass } from "./record_classes.js";
 import { DL_FRAMING } from "./record_framing.js";
@@ -53,7 +59,11 @@ export class DataLoggerDriver {
   /** Uploads of the stress loop so far; 0 again after each completed loop. */
   testCount = 0;
 
-  constructor(private readonly logbook: DataLoggerLogbook) {}
+  constructor(
+    private readonly logbook: DataLoggerLogbook,
+    /** The logbook's turns with the computer. */
+    private readonly turns: Exclusive,
+  ) {}
 
   private get services(): LogbookServices {
     return this.logbook.services;
@@ -63,14 +73,58 @@ export class DataLoggerDriver {
     this.logbook.write_log(text);
   }
 
+  /**
+   * Uploads one object in the logbook's turn (see `EcopResult` for the deliveries).
+   * The turn passes on with the whole object or the error, before they are handed
+   * over, so a read asked for meanwhile goes first and the caller's next one after it.
+   */
+  ecopGetSdo(index: number, subindex: number, onResult: EcopResult, onError: EcopErrorCallback): void {
+    this.turns.run((release) =>
+      this.services.ecopGetSdo(
+        index,
+        subindex,
+        (data, total) => {
+          if (isWholeObject(data, total)) release();
+          onResult(data, total);
+        },
+        (error) => {
+          release();
+          onError(error);
+        },
+      ),
+    );
+  }
+
+  /**
+   * A request of the services answered once, by a value or a failure, made to run
+   * in the logbook's turn.
+   */
+  private inTurn<T, F extends unknown[]>(
+    request: (onResult: (value: T) => void, onFailure: (...failure: F) => void) => void,
+  ): (onResult: (value: T) => void, onFailure: (...failure: F) => void) => void {
+    return (onResult, onFailure) =>
+      this.turns.run((release) =>
+        request(
+          (value) => {
+            release();
+            onResult(value);
+          },
+          (...failure) => {
+            release();
+            onFailure(...failure);
+          },
+        ),
+      );
+  }
+
   /** Serial number from the board identity, warranty number from its object, then ready. */
   setupFactoryData(callback: LinkStatusCallback): void {
     const factory = new FactoryData();
     this.logbook.sf_factory_data = factory;
-    this.services.getPCBNumber(
+    this.inTurn(this.services.getPCBNumber.bind(this.services))(
       (pcb) => {
         factory.serial_no = pcb.getSerialNumber();
-        this.services.getWarrantyNo(
+        this.inTurn(this.services.getWarrantyNo.bind(this.services))(
           (warranty) => {
             factory.warranty_no = warranty;
             callback(VX.DC_READY);
@@ -83,9 +137,9 @@ export class DataLoggerDriver {
   }
 
   /** The history: the dive counter of the statistics object. */
-  downloadHistory(callback: LogbookCallback): void {
+  downloadHistory(callback: TypedLogbookCallback): void {
     const historyClass = this.logbook.class_history;
-    this.services.getLogbookStatsDivesNum(
+    this.inTurn(this.services.getLogbookStatsDivesNum.bind(this.services))(
       (dives) => {
         if (!historyClass) return;
         const history = new historyClass(this.logbook);
@@ -98,12 +152,12 @@ export class DataLoggerDriver {
   }
 
   /** The dive count, then the walk of the header objects from dive 0; or the stress loop. */
-  downloadDives(callback: LogbookCallback): void {
+  downloadDives(callback: TypedLogbookCallback): void {
     if (this.services.switches.stressEcop) {
       this.doStressEcop(callback);
       return;
     }
-    this.services.getLogbookAvailableDives(
+    this.inTurn(this.services.getLogbookAvailableDives.bind(this.services))(
       (dives) => {
         this.log(`*** This computer has ${dives} dives in the logbook`);
         const logbook = this.logbook;
@@ -127,7 +181,7 @@ export class DataLoggerDriver {
    * short to hold a header (answered expedited, or with nothing after the
    * classifier) ends the walk: nothing sensible can be listed from it.
    */
-  downloadDiveHeader(callback: LogbookCallback): void {
+  downloadDiveHeader(callback: TypedLogbookCallback): void {
     const logbook = this.logbook;
     const itemClass = logbook.class_diveitem as DataLoggerDiveItemClass | undefined;
     const dive = logbook._curr_dive_item;
@@ -135,7 +189,7 @@ export class DataLoggerDriver {
       callback(RLG.END_DOWNLOAD_DIVE);
       return;
     }
-    this.services.ecopGetSdo(
+    this.ecopGetSdo(
       eObjDictIndex.LOGBOOK_BASE_IDX + dive,
       eLogbookSubIndex.DIVE_HEADER,
       (data, total) => {
@@ -163,7 +217,7 @@ export class DataLoggerDriver {
    * Uploads the data object of dive 0 `MAX_TESTS` times in a row, errors included,
    * logging each outcome; the callback is never called.
    */
-  doStressEcop(_callback: LogbookCallback): void {
+  doStressEcop(_callback: TypedLogbookCallback): void {
     const next = (stepLine: string) => {
       this.testCount += 1;
       if (this.testCount < MAX_TESTS) {
@@ -174,7 +228,7 @@ export class DataLoggerDriver {
         this.testCount = 0;
       }
     };
-    this.services.ecopGetSdo(
+    this.ecopGetSdo(
       eObjDictIndex.LOGBOOK_BASE_IDX,
       eLogbookSubIndex.DIVE_DATA,
       (data, total) => {
@@ -187,7 +241,7 @@ export class DataLoggerDriver {
     );
   }
 
-  private failed(label: string, error: EcopError, callback: LogbookCallback): void {
+  private failed(label: string, error: EcopError, callback: TypedLogbookCallback): void {
     this.log(`${label}${jsonText(error)}`);
     callback(RLG.TIME_OUT);
   }

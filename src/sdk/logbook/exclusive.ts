@@ -1,9 +1,11 @@
 /**
  * One user of the computer at a time, in the order they asked. A logbook's reads
- * (each from its first step to its last delivery or its final failure, time-out
- * recovery included) and the link tests that open a selection take turns here, so a
- * dive opened while the dive list is still being read waits for the read in progress
- * instead of cutting into its command exchange; the walk then goes on after it.
+ * (a flash read from its first step to its last delivery or its final failure,
+ * time-out recovery included; a data logger's object upload from its initiate
+ * request to the whole object or its error) and the link tests that open a
+ * selection take turns here, so a dive opened while the dive list is still being
+ * read waits for the read in progress instead of cutting into its command exchange;
+ * the walk then goes on after it.
  */
 export class Exclusive {
   private held = false;

@@ -59,10 +59,10 @@ export class ADiveItem {
     this.air_samples = undefined;
     this.air_sample_i = 0;
     this.samples_cut = false;
+    this.samplesComplete = false;
     this.freedives = undefined;
     this.freedive_i = 0;
     this.freedives_cut = false;
-    this.samplesComplete = false;
     this.freedivesComplete = false;
   }
 
