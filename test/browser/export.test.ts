@@ -7,6 +7,7 @@
  * module worker under the page's content security policy.
  */
 import { readFile } from "node:fs/promises";
+import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Download, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { catalogEntry } from "../../src/simulator/catalog.js";
@@ -161,11 +162,17 @@ describe("every product's demo logbook, downloaded whole and exported", () => {
   );
 });
 
-describe("the sheet and the profile screen", () => {
+/** What axe-core finds on the page as it is now, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
+}
+
+describe.each(["light", "dark"] as const)("the sheet and the profile screen, %s", (colorScheme) => {
   it(
-    "the profile screen exports its dive once the profile is in; CANCEL keeps what arrived; the sheet closes with Escape",
+    "the profile screen exports its dive once the profile is in; CANCEL keeps what arrived; the sheet closes with Escape; axe-core finds nothing",
     async () => {
-      const app = await openApp(browser, server.url, "?interval=2", { beforeLoad: stubShare });
+      const app = await openApp(browser, server.url, "?interval=2", { beforeLoad: stubShare, colorScheme });
       const { page } = app;
       await enter(app);
       await pick(app, catalogEntry("Tavo Pro")!.address);
@@ -176,6 +183,8 @@ describe("the sheet and the profile screen", () => {
         null,
         { timeout: LONG },
       );
+      const found: Record<string, string[]> = { running: await violations(page) };
+      await app.shot(`export-${colorScheme}-running`);
       await page.click("#but_cancel_all");
       await page.waitForFunction(
         () => document.getElementById("download_all_status")?.dataset["state"] === "cancelled",
@@ -200,7 +209,7 @@ describe("the sheet and the profile screen", () => {
       });
       await page.click("#but_export_dive");
       expect(await page.isVisible("#export_scope")).toBe(false);
-      await app.shot("export-3-dive-sheet");
+      found["dive sheet"] = await violations(page);
       await page.click("#but_export_uddf");
       await page.waitForFunction(() => (window.vextaShared?.length ?? 0) > 0, null, { timeout: LONG });
       const [shared] = await page.evaluate(() => window.vextaShared!);
