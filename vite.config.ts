@@ -66,6 +66,23 @@ function entryChunkCheck(): Plugin {
   };
 }
 
+/**
+ * Chrome's compile hint at the top of every chunk: the browser compiles the chunk's
+ * functions when it loads, instead of one by one on their first call, which made
+ * Chart.js's first chart and the simulated world's build long tasks of the page.
+ * Other engines read it as a comment. Added after minification, which drops comments.
+ */
+function compileHints(): Plugin {
+  return {
+    name: "compile-hints",
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === "chunk") chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
 // The app: one page under src/app, its pictures in src/app/public (built by
 // `npm run build:images`), written to dist/app as a static site, or to www/ for the phone.
 export default defineConfig(({ mode }) => {
@@ -74,7 +91,9 @@ export default defineConfig(({ mode }) => {
     root: "src/app",
     base: "./",
     publicDir: "public",
-    plugins: phone ? [cordovaShell(), entryChunkCheck()] : [entryChunkCheck()],
+    plugins: phone
+      ? [cordovaShell(), entryChunkCheck(), compileHints()]
+      : [entryChunkCheck(), compileHints()],
     // The app names itself and its version in the files it exports.
     define: { __APP_VERSION__: JSON.stringify(version) },
     build: {

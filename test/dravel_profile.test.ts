@@ -212,6 +212,25 @@ describe("a profile downloaded through the SDK", () => {
     expect(r.logbook.diveItems[0]!.air_sample_i).toBe(3);
   });
 
+  it.each([
+    [false, 0],
+    [true, 40],
+  ])(
+    "logs every depth record only with the verbose switch (%s), and one summary line per object",
+    (verboseLog, lines) => {
+      const r = oneDive(diveOf(40), undefined, { switches: { verboseLog } });
+      const from = r.s.platform.log.length;
+      expect(selectDive(r, 0).statuses().at(-1)).toBe(RLG.END_DOWNLOAD_SAMPLES);
+      const log = logSince(r, from);
+      expect(log.filter((l) => l.startsWith("*** SDiveDepthPressureRecord::"))).toHaveLength(lines);
+      expect(log.filter((l) => l.startsWith("*** SDiveTissueSample[].length::"))).toHaveLength(1);
+      const size = dravelDataObjectSize(40 + 36);
+      expect(log.filter((l) => l.includes("depth records,"))).toEqual([
+        `*** PelioLogbook.downloadDiveItem - 40 depth records, 10 air records in ${size} bytes`,
+      ]);
+    },
+  );
+
   it("reports TIME_OUT when the computer aborts the upload, the abort in the log only", () => {
     const r = oneDive(diveOf(40));
     r.server.faults.abort({ index: 0x3000, subIndex: DATA });

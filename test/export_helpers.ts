@@ -90,6 +90,8 @@ const LISTS = new Set([
   "mix",
   "tankdata",
   "tankpressure",
+  "tank",
+  "link",
   "alarm",
   "para",
 ]);
@@ -126,7 +128,7 @@ export interface UddfWaypoint {
   depth?: string;
   divetime?: string;
   temperature?: string;
-  tankpressure?: string[];
+  tankpressure?: { "#text": string; "@ref"?: string }[];
   switchmix?: { "@ref": string };
   alarm?: string[];
   divemode?: { "@type": string };
@@ -135,7 +137,7 @@ export interface UddfWaypoint {
 export interface UddfDive {
   "@id": string;
   informationbeforedive: { divenumber?: string; datetime: string };
-  tankdata?: { tankpressurebegin: string; tankpressureend?: string; link?: { "@ref": string } }[];
+  tankdata?: { tankpressurebegin: string; tankpressureend?: string; link?: { "@ref": string }[] }[];
   samples?: { waypoint: UddfWaypoint[] };
   informationafterdive: { greatestdepth: string; diveduration: string; lowesttemperature?: string };
 }
@@ -147,6 +149,7 @@ export interface UddfDoc {
     owner: {
       equipment: {
         divecomputer: { name: string; model: string; serialnumber?: string; notes?: { para: string[] } };
+        tank?: { "@id": string; name: string }[];
       };
     };
   };

@@ -37,7 +37,51 @@ function airByPosition(logbook: ALogbook, entry: ADiveItem): Map<number, AAirSam
   return out;
 }
 
-function checkDive(logbook: ALogbook, entry: ADiveItem, dive: UddfDive, mixO2: Map<string, number>): void {
+interface GasView {
+  getIsValid(): boolean;
+  getNitroxO2?(): number;
+  getO2?(): number;
+  getHe?(): number;
+  getHelium?(): number;
+  getInitialPressure?(): number;
+  getFinalPressure?(): number;
+}
+
+/**
+ * The tanks a dive was made with, by its header's accessors: the flash models' tank
+ * pressures (tank n with gas n), or the data logger's gases with their tanks; a slot
+ * with no pressure at either end holds none.
+ */
+function tanksOf(h: ADiveHeader): { number: number; initial: number; final: number }[] {
+  const gases = (h.getMixSet() ?? []) as unknown as GasView[];
+  const flash = h.getTankPressures() ?? [];
+  const slots =
+    flash.length > 0
+      ? flash.map((p) => ({ initial: p.getInitialPressure(), final: p.getFinalPressure(), on: true }))
+      : gases.map((g) => ({
+          initial: g.getInitialPressure?.() ?? 0,
+          final: g.getFinalPressure?.() ?? 0,
+          on: g.getIsValid() && g.getInitialPressure !== undefined,
+        }));
+  return slots
+    .map((slot, i) => ({ number: i + 1, ...slot }))
+    .filter((t) => t.on && (t.initial > 0 || t.final > 0))
+    .map(({ number, initial, final }) => ({ number, initial, final }));
+}
+
+/** Air samples' pressures with a reading: written for their tank, or left out for want of one. */
+interface PressureCount {
+  written: number;
+  unknown: number;
+}
+
+function checkDive(
+  logbook: ALogbook,
+  entry: ADiveItem,
+  dive: UddfDive,
+  mixes: Map<string, { o2: number; he: number }>,
+  pressures: PressureCount,
+): void {
   const h = entry.getHeader() as ADiveHeader;
   const interval = h.getSampleInterval();
   const what = `dive ${entry.index}`;
@@ -52,11 +96,34 @@ function checkDive(logbook: ALogbook, entry: ADiveItem, dive: UddfDive, mixO2: M
   const waypoints = dive.samples?.waypoint ?? [];
   expect(waypoints.length, what).toBe(samples.length);
   const air = airByPosition(logbook, entry);
-  const gases = h.getMixSet() as unknown as {
-    getIsValid(): boolean;
-    getNitroxO2?(): number;
-    getO2?(): number;
-  }[];
+  const gases = (h.getMixSet() ?? []) as unknown as GasView[];
+  const o2Of = (gas: GasView | undefined) => gas?.getO2?.() ?? gas?.getNitroxO2?.() ?? 0;
+  /** Whether the document's mix `id` is this gas: its oxygen and helium as fractions. */
+  const isMixOf = (id: string, gas: GasView) => {
+    const mix = mixes.get(id);
+    const he = gas.getHe?.() ?? gas.getHelium?.() ?? 0;
+    return mix !== undefined && close(mix.o2, o2Of(gas) / 100) && close(mix.he, he / 100);
+  };
+  const tanks = h.hasTankInfo() ? tanksOf(h) : [];
+  expect(dive.tankdata?.length ?? 0, what).toBe(tanks.length);
+  tanks.forEach((tank, k) => {
+    const data = dive.tankdata![k]!;
+    const refs = (data.link ?? []).map((l) => l["@ref"]);
+    expect(refs.at(-1), what).toBe(`tank-${tank.number}`);
+    const gas = gases[tank.number - 1];
+    if (gas?.getIsValid() && o2Of(gas) > 0) {
+      expect(refs.length, what).toBe(2);
+      expect(isMixOf(refs[0]!, gas), what).toBe(true);
+    } else {
+      expect(refs.length, what).toBe(1);
+    }
+    expect([Number(data.tankpressurebegin), Number(data.tankpressureend)], what).toEqual([
+      Math.round(tank.initial * 100_000),
+      Math.round(tank.final * 100_000),
+    ]);
+  });
+  // Only a dive's one tank is known to be the one its air samples read.
+  const only = tanks.length === 1 ? tanks[0] : undefined;
   let gas: number | undefined;
   samples.forEach((sample, i) => {
     const w = waypoints[i]!;
@@ -64,17 +131,21 @@ function checkDive(logbook: ALogbook, entry: ADiveItem, dive: UddfDive, mixO2: M
     expect(Number(w.depth), at).toBe(sample.getDepthMax());
     expect(Number(w.divetime), at).toBe(((i + 1) * interval) / 1000);
     expect(close(Number(w.temperature) - 273.15, sample.getTempMin()), at).toBe(true);
-    const pressure = air.get(i);
-    expect(w.tankpressure?.map(Number), at).toEqual(
-      pressure ? [Math.round(pressure.getHighPressure() * 100_000)] : undefined,
+    const pressure = air.get(i)?.getHighPressure() ?? 0;
+    expect(w.tankpressure, at).toEqual(
+      only && pressure > 0
+        ? [{ "#text": String(Math.round(pressure * 100_000)), "@ref": `tank-${only.number}` }]
+        : undefined,
     );
+    if (only && pressure > 0) pressures.written++;
+    else if (pressure > 0) pressures.unknown++;
     const index = sample.getOxyNumber();
     if (index !== undefined && index >= 0 && index !== gas) {
       gas = index;
       const mix = gases[index];
-      const o2 = mix?.getO2?.() ?? mix?.getNitroxO2?.() ?? 0;
+      const o2 = o2Of(mix);
       if (mix?.getIsValid() && o2 > 0) {
-        expect(close(mixO2.get(w.switchmix?.["@ref"] ?? "")!, o2 / 100), at).toBe(true);
+        expect(isMixOf(w.switchmix?.["@ref"] ?? "", mix), at).toBe(true);
       } else {
         expect(w.switchmix, at).toBeUndefined();
       }
@@ -101,15 +172,21 @@ describe("exports of every demo computer read whole", () => {
     const dc = doc.diver.owner.equipment.divecomputer;
     expect([dc.model, dc.serialnumber]).toEqual([product, String(logbook.sf_factory_data?.serial_no)]);
     expect(dc.notes?.para[0]).toContain(logbook.data_device?.firmware?.application.getVersion() ?? "none");
-    const mixO2 = new Map((doc.gasdefinitions?.mix ?? []).map((m) => [m["@id"], Number(m.o2)]));
+    const mixes = new Map(
+      (doc.gasdefinitions?.mix ?? []).map((m) => [m["@id"], { o2: Number(m.o2), he: Number(m.he) }]),
+    );
 
     const groups = doc.profiledata?.repetitiongroup ?? [];
     const scuba = logbook.diveItems.filter((e) => !isFreeDiveSession(e));
     const uddfDives = groups.find((g) => g["@id"] === "dives")?.dive ?? [];
     expect(uddfDives.length).toBe(scuba.length);
+    const pressures = { written: 0, unknown: 0 };
     scuba.forEach((entry, i) => {
-      checkDive(logbook, entry, uddfDives[i]!, mixO2);
+      checkDive(logbook, entry, uddfDives[i]!, mixes, pressures);
     });
+    // The demo's air-integrated logbooks hold dives of one tank; the flash ones also of several.
+    if (logbook.is_air_integrated) expect(pressures.written).toBeGreaterThan(0);
+    if (logbook.is_air_integrated && !logbook.isDataLogger) expect(pressures.unknown).toBeGreaterThan(0);
 
     const sessions = logbook.diveItems.filter((e) => isFreeDiveSession(e) && (e.freedives?.length ?? 0) > 0);
     expect(groups.length).toBe((scuba.length > 0 ? 1 : 0) + sessions.length);

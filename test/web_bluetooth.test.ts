@@ -220,7 +220,10 @@ describe("the SDK on Web Bluetooth", () => {
   });
 
   it("a browser without Web Bluetooth reports Bluetooth off, and a scan ends with nothing found", async () => {
-    const s = await startWebSdk(createCatalogWorld(), { bluetooth: false });
+    const s = await startWebSdk(createCatalogWorld(), {
+      bluetooth: false,
+      userAgent: "Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0",
+    });
     expect(s.platform.absence).toBe("notOffered");
     expect(WEB_BLUETOOTH_ABSENCE_TEXT[s.platform.absence!]).toContain("Chrome or Edge");
     scan(s);

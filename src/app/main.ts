@@ -49,9 +49,20 @@ async function browserPlatform(): Promise<AppPlatform> {
     }
     case "fake":
       return (await import("./web/fake_browser.js")).fakeBrowserPlatform(window);
-    default:
-      return (await import("./sim/browser_platform.js")).simulatedBrowserPlatform(window).platform;
+    default: {
+      const { simulatedBrowserPlatform } = await import("./sim/browser_platform.js");
+      // The world is built in a task of its own, after the chunk's scripts have run, and
+      // the app starts in the next one: short tasks, not one long one.
+      await nextTask();
+      const { platform } = simulatedBrowserPlatform(window);
+      await nextTask();
+      return platform;
+    }
   }
+}
+
+function nextTask(): Promise<void> {
+  return new Promise((next) => window.setTimeout(next, 0));
 }
 
 /** The splash screen's secondary button: a real interface from the simulator, and back. */

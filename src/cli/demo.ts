@@ -32,7 +32,7 @@ const USAGE = `usage: npm run demo -- [options]
   --ios            run as the iOS flavour (service-filtered scan); Android by default
   --profiles N     profiles to open per computer (default 1)
   --export DIR     download every logbook whole (DOWNLOAD ALL) and write its UDDF and CSV files to DIR
-  --verbose        every log line of the app and the SDK
+  --verbose        every log line of the app and the SDK, each data-logger record too
   --help           this text`;
 
 /** Entries of a dive list shown in the table, the newest first. */
@@ -101,7 +101,9 @@ function main(): number {
   });
   const platform: AppPlatform = Object.assign(simulated, { modalAlert: (text: string) => alerts.push(text) });
   const page = new PageModel();
-  const app = new App(platform, page, new ChartRecorder(), { switches: buildSwitches() });
+  const app = new App(platform, page, new ChartRecorder(), {
+    switches: buildSwitches({ verboseLog: options.verbose }),
+  });
   const until = (condition: () => boolean) => clock.runUntil(condition, WAIT_LIMIT_MS);
   const exports = options.exportDir !== undefined ? new ExportDirectory(options.exportDir) : undefined;
   const memory = new LogbookMemory();
@@ -135,6 +137,8 @@ function main(): number {
       // A computer whose logbook is empty is still read: its export is an empty logbook.
       if (exports && app._logbook)
         exportLogbook(app._logbook, exports, memory, term, () => clock.now(), until);
+      // An empty logbook leaves the dive list shown: back to the interfaces, as a diver taps.
+      if (page.screen === "page_dive") app.backToScanDevices();
       until(() => page.screen === "page_ble_device" && !app.lock_list);
       clock.runFor(3000);
       continue;

@@ -12,6 +12,7 @@ import { forEachFreeDive } from "./free_dives.js";
 import { isBreathable, mixName } from "./gases.js";
 import { collectParts, piecewise, type TextSink } from "./sink.js";
 import type { DiveSnapshot, LogbookSnapshot } from "./snapshot.js";
+import { airSampleTank, isPressureReading } from "./tanks.js";
 import { dateAndTime } from "./units.js";
 
 export const DIVE_COLUMNS = [
@@ -101,12 +102,12 @@ function diveRow(dive: DiveSnapshot, computer: string, serial: number | undefine
   ];
 }
 
-/** Tank columns: as many as the most tanks any air sample names. */
+/** Tank columns: up to the highest number of a tank that air samples are known to belong to. */
 function tankCount(snapshot: LogbookSnapshot): number {
   let tanks = 0;
   for (const entry of snapshot.entries) {
-    if (entry.kind !== "dive") continue;
-    for (const air of entry.airSamples ?? []) tanks = Math.max(tanks, air.tank + 1);
+    if (entry.kind !== "dive" || (entry.airSamples?.length ?? 0) === 0) continue;
+    tanks = Math.max(tanks, airSampleTank(entry.header)?.number ?? 0);
   }
   return tanks;
 }
@@ -141,7 +142,10 @@ export function writeSamplesCsv(snapshot: LogbookSnapshot, sink: TextSink): void
 
 function diveSampleRows(dive: DiveSnapshot, tanks: number): Cell[][] {
   const samples = dive.samples ?? [];
-  const air = dive.airSamples ?? [];
+  // Pressures go in their tank's column where the tank is known, and only then.
+  const tank = airSampleTank(dive.header);
+  const column = tank ? SAMPLE_COLUMNS.length + tank.number - 1 : -1;
+  const air = tank ? (dive.airSamples ?? []) : [];
   const interval = dive.header.sampleInterval / 1000;
   const rows: Cell[][] = new Array(samples.length);
   let a = 0;
@@ -151,8 +155,8 @@ function diveSampleRows(dive: DiveSnapshot, tanks: number): Cell[][] {
     for (let t = 0; t < tanks; t++) row.push(undefined);
     while (a < air.length && air[a]!.position < i) a++;
     while (a < air.length && air[a]!.position === i) {
-      const sample = air[a]!;
-      if (sample.tank < tanks) row[SAMPLE_COLUMNS.length + sample.tank] = sample.pressure;
+      const bar = air[a]!.pressure;
+      if (isPressureReading(bar)) row[column] = bar;
       a++;
     }
     rows[i] = row;

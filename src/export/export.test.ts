@@ -205,14 +205,16 @@ describe("documents at the edges", () => {
     expect(samplesCsv(s)).toEqual([["number", "free dive", "time [s]", "depth [m]", "temperature [C]"]]);
   });
 
-  it("a dive without samples exports its header; an unused tank slot and a switched-off gas are left out", () => {
+  it("a dive without samples exports its header; an unused tank slot, a switched-off gas and an impossible mix are left out", () => {
+    const gases = header().gases;
     const s = snapshot([
       dive(0, {
         header: header({
+          gases: [...gases, { enabled: true, oxygen: 60, helium: 50 }],
           durationSeconds: 1500,
           tanks: [
-            { initialPressure: 200.5, finalPressure: 60 },
-            { initialPressure: 0, finalPressure: 0 },
+            { gas: 0, initialPressure: 200.5, finalPressure: 60 },
+            { gas: 1, initialPressure: 0, finalPressure: 0 },
           ],
         }),
       }),
@@ -226,7 +228,13 @@ describe("documents at the edges", () => {
       greatestdepth: "18.4",
       diveduration: "1500",
     });
-    expect(d.tankdata).toEqual([{ tankpressurebegin: "20050000", tankpressureend: "6000000" }]);
+    expect(d.tankdata).toEqual([
+      {
+        link: [{ "@ref": "mix-21-0" }, { "@ref": "tank-1" }],
+        tankpressurebegin: "20050000",
+        tankpressureend: "6000000",
+      },
+    ]);
     const mixes = parseUddf(xml).uddf.gasdefinitions!.mix;
     expect(mixes.map((m) => [m["@id"], m.name, m.o2, m.he])).toEqual([
       ["mix-21-0", "Air", "0.21", "0"],
@@ -244,7 +252,11 @@ describe("documents at the edges", () => {
     ];
     const s = snapshot([
       dive(0, {
-        header: header({ diveSamples: 5, durationSeconds: 25 }),
+        header: header({
+          diveSamples: 5,
+          durationSeconds: 25,
+          tanks: [{ gas: 0, initialPressure: 200, finalPressure: 189 }],
+        }),
         samples,
         airSamples: [
           { position: 1, tank: 0, pressure: 198.76, timeToReserve: 30, consumption: 18 },
@@ -265,10 +277,10 @@ describe("documents at the edges", () => {
     ]);
     expect(w.map((p) => p.tankpressure)).toEqual([
       undefined,
-      ["19876000"],
+      [{ "#text": "19876000", "@ref": "tank-1" }],
       undefined,
       undefined,
-      ["19000000"],
+      [{ "#text": "19000000", "@ref": "tank-1" }],
     ]);
     expect(w.map((p) => [p.divetime, p.temperature])).toEqual([
       ["5", "293.15"],
@@ -289,7 +301,68 @@ describe("documents at the edges", () => {
     expect(csv.slice(1).map((r) => r[5])).toEqual(["", "198.76", "", "", "190"]);
   });
 
-  it("a data logger's alarms become UDDF alarms where they are raised; an apnea dive starts in apnea mode", () => {
+  it("tank data link their gas and tank; air samples' pressures are written for the only tank of a dive, never for one of several", () => {
+    const air = (pressures: number[]) =>
+      pressures.map((pressure, i) => ({ position: i, tank: 0, pressure, timeToReserve: 0, consumption: 0 }));
+    const samples = [{ depth: 3 }, { depth: 6 }, { depth: 3 }];
+    const single = dive(0, {
+      // Slot 1 empty: the one tank is the one of gas 2.
+      header: header({
+        diveSamples: 3,
+        tanks: [
+          { gas: 0, initialPressure: 0, finalPressure: 0 },
+          { gas: 1, initialPressure: 201, finalPressure: 150.5 },
+        ],
+      }),
+      samples,
+      airSamples: air([200, 0, 151.25]),
+    });
+    const several = dive(1, {
+      header: header({
+        diveSamples: 3,
+        tanks: [
+          { gas: 0, initialPressure: 200, finalPressure: 70 },
+          { gas: 1, initialPressure: 198, finalPressure: 120 },
+          { gas: 2, initialPressure: 190, finalPressure: 190 },
+        ],
+      }),
+      samples,
+      airSamples: air([195, 160, 130]),
+    });
+    const s = snapshot([single, several]);
+    const xml = uddf(s);
+    expect(validates(xml)).toBe(true);
+    const doc = parseUddf(xml).uddf;
+    expect(doc.diver.owner.equipment.tank).toEqual([
+      { "@id": "tank-1", name: "Tank 1" },
+      { "@id": "tank-2", name: "Tank 2" },
+      { "@id": "tank-3", name: "Tank 3" },
+    ]);
+    const [one, three] = doc.profiledata!.repetitiongroup[0]!.dive;
+    const links = (d: typeof one) => d!.tankdata!.map((t) => t.link!.map((l) => l["@ref"]));
+    expect(links(one)).toEqual([["mix-50-0", "tank-2"]]);
+    // The third gas is switched off: its tank has no mix to link.
+    expect(links(three)).toEqual([["mix-21-0", "tank-1"], ["mix-50-0", "tank-2"], ["tank-3"]]);
+    expect(one!.samples!.waypoint.map((p) => p.tankpressure)).toEqual([
+      [{ "#text": "20000000", "@ref": "tank-2" }],
+      undefined,
+      [{ "#text": "15125000", "@ref": "tank-2" }],
+    ]);
+    expect(three!.samples!.waypoint.map((p) => p.tankpressure)).toEqual([undefined, undefined, undefined]);
+
+    const csv = samplesCsv(s);
+    expect(csv[0]!.slice(5)).toEqual(["tank 1 pressure [bar]", "tank 2 pressure [bar]"]);
+    expect(csv.slice(1).map((r) => r.slice(5))).toEqual([
+      ["", "200"],
+      ["", ""],
+      ["", "151.25"],
+      ["", ""],
+      ["", ""],
+      ["", ""],
+    ]);
+  });
+
+  it("a data logger's alarms become UDDF alarms where they are raised; an apnea dive starts in apnea mode, also without samples", () => {
     const ascent = 1 << 2;
     const deco = 1 << 8;
     const s = snapshot([
@@ -302,12 +375,15 @@ describe("documents at the edges", () => {
           { depth: 3, alarms: ascent },
         ],
       }),
+      dive(1, { mode: "APNEA", header: header({ sampleInterval: 1000 }) }),
     ]);
     const xml = uddf(s);
     expect(validates(xml)).toBe(true);
-    const w = parseUddf(xml).uddf.profiledata!.repetitiongroup[0]!.dive[0]!.samples!.waypoint;
+    const [sampled, bare] = parseUddf(xml).uddf.profiledata!.repetitiongroup[0]!.dive;
+    const w = sampled!.samples!.waypoint;
     expect(w.map((p) => p.alarm ?? [])).toEqual([[], ["ascent", "deco"], []]);
     expect(w.map((p) => p.divemode?.["@type"])).toEqual(["apnea", undefined, undefined]);
+    expect(bare!.samples!.waypoint).toEqual([{ divetime: "0", divemode: { "@type": "apnea" } }]);
   });
 
   it("free dives: one repetition group per session, each dive starting after the previous one and its surface time", () => {

@@ -2,9 +2,9 @@
 import type { GasSnapshot } from "./snapshot.js";
 import { numberText } from "./units.js";
 
-/** Whether a header's gas is a mix a diver breathes: switched on, with oxygen in it. */
+/** Whether a header's gas is a mix a diver breathes: switched on, with oxygen in it, no more than the whole. */
 export function isBreathable(gas: GasSnapshot | undefined): gas is GasSnapshot {
-  return gas?.enabled === true && gas.oxygen > 0 && gas.oxygen <= 100 && gas.helium >= 0;
+  return gas?.enabled === true && gas.oxygen > 0 && gas.helium >= 0 && gas.oxygen + gas.helium <= 100;
 }
 
 /** The id of the mix of this composition ("mix-32-0"). */

@@ -7,4 +7,5 @@ export { exportDivesCsv, exportSamplesCsv, writeDivesCsv, writeSamplesCsv } from
 export { type ExportKind, exportFileName, MAX_FILE_NAME_LENGTH } from "./file_names.js";
 export { collectParts, type TextSink } from "./sink.js";
 export * from "./snapshot.js";
+export { airSampleTank, type DiveTank, tankId, tanksInUse } from "./tanks.js";
 export { exportUddf, type GeneratorInfo, UDDF_NAMESPACE, UDDF_VERSION, writeUddf } from "./uddf.js";

@@ -150,7 +150,7 @@ export interface GasSnapshot {
 }
 
 export interface TankSnapshot {
-  /** Models whose tanks belong to the gases: the index of the tank's gas in `gases`. */
+  /** The index of the tank's gas in `gases` (every model keeps its tanks by gas, gas 1 first). */
   readonly gas?: number;
   /** bar */
   readonly initialPressure: number;
@@ -179,7 +179,10 @@ export interface DiveSampleSnapshot {
 export interface AirSampleSnapshot {
   /** Position of the depth sample it follows. */
   readonly position: number;
-  /** Tank index (0 for the only transmitter). */
+  /**
+   * 0: the record holds one pressure and names no tank. Which tank it belongs to is
+   * known only on a dive with a single tank (see `airSampleTank`).
+   */
   readonly tank: number;
   /** bar */
   readonly pressure: number;

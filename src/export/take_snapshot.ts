@@ -251,7 +251,9 @@ function gasSnapshot(gas: GasMixView): GasSnapshot {
 function tankSnapshots(h: ADiveHeader): TankSnapshot[] {
   const info = h.getTankInfo() ?? [];
   if (info.length > 0) {
-    return info.map((tank) => ({
+    // The header keeps its tanks gas 1 first: tank i goes with gas i.
+    return info.map((tank, i) => ({
+      gas: i,
       initialPressure: tank.pressures?.getInitialPressure() ?? 0,
       finalPressure: tank.pressures?.getFinalPressure() ?? 0,
       ...optional("volume", tank.settings?.getTankVolume()),

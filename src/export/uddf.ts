@@ -21,6 +21,7 @@ import type {
   LogbookSnapshot,
   SessionSnapshot,
 } from "./snapshot.js";
+import { airSampleTank, isPressureReading, tankId, tanksInUse } from "./tanks.js";
 import { fraction, kelvin, numberText, pascal } from "./units.js";
 
 export const UDDF_NAMESPACE = "http://www.streit.cc/uddf/3.2/";
@@ -97,7 +98,15 @@ export function writeUddf(snapshot: LogbookSnapshot, generator: GeneratorInfo, s
     leaf("para", `Firmware version ${computer.firmware}${date}`);
     xml.up();
   }
-  xml.up().up().up().up();
+  xml.up();
+  // The computer's tanks (tank n goes with gas n), for the dives' tank data and
+  // tank pressures to refer to.
+  for (const number of tankNumbers(snapshot)) {
+    xml.ele("tank", { id: tankId(number) });
+    leaf("name", `Tank ${number}`);
+    xml.up();
+  }
+  xml.up().up().up();
 
   const mixes = mixTable(snapshot);
   if (mixes.size > 0) {
@@ -152,6 +161,16 @@ function mixTable(snapshot: LogbookSnapshot): Map<string, GasSnapshot> {
   return mixes;
 }
 
+/** The numbers of the tanks any dive was made with, in order. */
+function tankNumbers(snapshot: LogbookSnapshot): number[] {
+  const numbers = new Set<number>();
+  for (const entry of snapshot.entries) {
+    if (entry.kind !== "dive") continue;
+    for (const { number } of tanksInUse(entry.header)) numbers.add(number);
+  }
+  return [...numbers].sort((a, b) => a - b);
+}
+
 function beforeDive(xml: Builder, leaf: Leaf, number: number | undefined, dateTime: string): void {
   xml.ele("informationbeforedive");
   if (number !== undefined && Number.isInteger(number) && number >= 1) leaf("divenumber", String(number));
@@ -181,18 +200,19 @@ function writeDive(xml: Builder, leaf: Leaf, raw: TextSink, dive: DiveSnapshot):
   const h = dive.header;
   xml.ele("dive", { id: `dive-${dive.index}` });
   beforeDive(xml, leaf, dive.number, h.date);
-  for (const tank of h.tanks ?? []) {
-    // A slot with no pressure at either end had no tank on it.
-    if (tank.initialPressure <= 0 && tank.finalPressure <= 0) continue;
+  for (const { number, tank } of tanksInUse(h)) {
     xml.ele("tankdata");
     const gas = tank.gas === undefined ? undefined : h.gases[tank.gas];
     if (isBreathable(gas)) xml.ele("link", { ref: mixId(gas) }).up();
+    xml.ele("link", { ref: tankId(number) }).up();
     leaf("tankpressurebegin", numberText(pascal(tank.initialPressure)));
     leaf("tankpressureend", numberText(pascal(tank.finalPressure)));
     xml.up();
   }
   const samples = dive.samples ?? [];
   if (samples.length > 0) raw(diveSamplesText(dive));
+  // An apnea dive without samples still starts in its mode, as a free dive without a profile.
+  else if (dive.mode === "APNEA") raw(freeDiveSamplesText([], 0));
   xml.ele("informationafterdive");
   leaf("lowesttemperature", numberText(kelvin(h.minTemperature)));
   leaf("greatestdepth", numberText(h.maxDepth));
@@ -223,7 +243,10 @@ function child(name: string, value: string): string {
 function diveSamplesText(dive: DiveSnapshot): string {
   const h = dive.header;
   const samples = dive.samples ?? [];
-  const air = dive.airSamples ?? [];
+  // Pressures are written where their tank is known, and only then.
+  const tank = airSampleTank(h);
+  const air = tank ? (dive.airSamples ?? []) : [];
+  const pressureOpen = tank ? `${CHILD}<tankpressure ref="${tankId(tank.number)}">` : "";
   const interval = h.sampleInterval / 1000;
   const parts: string[] = [SAMPLES_OPEN];
   let a = 0;
@@ -252,7 +275,8 @@ function diveSamplesText(dive: DiveSnapshot): string {
     }
     while (a < air.length && air[a]!.position < i) a++;
     while (a < air.length && air[a]!.position === i) {
-      w += child("tankpressure", numberText(pascal(air[a]!.pressure)));
+      const bar = air[a]!.pressure;
+      if (isPressureReading(bar)) w += `${pressureOpen}${numberText(pascal(bar))}</tankpressure>`;
       a++;
     }
     if (s.temperature !== undefined) w += child("temperature", numberText(kelvin(s.temperature)));

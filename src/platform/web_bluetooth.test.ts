@@ -6,6 +6,8 @@ import { DESKTOP_CHROME_USER_AGENT } from "../simulator/fake_page.js";
 import { ACCESS_COARSE_LOCATION, isAndroid } from "./types.js";
 import { WEB_BLUETOOTH_ABSENCE_TEXT } from "./web_bluetooth.js";
 
+const FIREFOX = "Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0";
+
 function page(options: WebPageOptions = {}) {
   const world = createCatalogWorld({ entries: [] });
   const opened = openPage(world, options);
@@ -101,14 +103,32 @@ describe("the browser's platform", () => {
     expect(fakePage.log).toEqual(["*** a line for the developer"]);
   });
 
-  it("says why a page without Web Bluetooth cannot reach the interface", () => {
-    for (const [secure, absence] of [
-      [true, "notOffered"],
-      [false, "insecureContext"],
+  it("says why a page without Web Bluetooth cannot reach the interface, naming only what is missing", () => {
+    for (const [secure, userAgent, absence] of [
+      [true, FIREFOX, "notOffered"],
+      [true, DESKTOP_CHROME_USER_AGENT, "notEnabled"],
+      [false, DESKTOP_CHROME_USER_AGENT, "insecureContext"],
+      [false, FIREFOX, "insecureContext"],
     ] as const) {
-      const { platform } = page({ bluetooth: false, secure });
+      const { platform } = page({ bluetooth: false, secure, userAgent });
       expect(platform.absence).toBe(absence);
-      expect(WEB_BLUETOOTH_ABSENCE_TEXT[absence]).toMatch(/https.*localhost/);
+      // Only a page that is not secure is told about https and localhost.
+      expect(/https.*localhost/.test(WEB_BLUETOOTH_ABSENCE_TEXT[absence])).toBe(!secure);
     }
+    expect(WEB_BLUETOOTH_ABSENCE_TEXT.notOffered).toContain("Chrome or Edge");
+    expect(WEB_BLUETOOTH_ABSENCE_TEXT.notEnabled).toContain("chrome://flags");
+  });
+
+  it("a browser with Web Bluetooth but no adapter says so, until the adapter is there", async () => {
+    const world = createCatalogWorld({ entries: [] });
+    world.setAdapterEnabled(false);
+    const { platform } = openPage(world);
+    expect(platform.absence).toBeUndefined();
+    platform.ble.initialize(() => {}, { request: true, statusReceiver: true });
+    await runUntil(world.clock, () => false, 100);
+    expect(platform.absence).toBe("noAdapter");
+    world.setAdapterEnabled(true);
+    await runUntil(world.clock, () => false, 100);
+    expect(platform.absence).toBeUndefined();
   });
 });

@@ -39,22 +39,36 @@ export interface WebBluetoothGlobals extends HostTimerGlobals {
   btoa(data: string): string;
 }
 
-/** Why a page has no Web Bluetooth: the page is not secure, or the browser does not offer it. */
-export type WebBluetoothAbsence = "insecureContext" | "notOffered";
+/**
+ * Why a page cannot use Web Bluetooth: the page is not secure; the browser does not
+ * offer it at all; a Chromium browser offers it but has it switched off (desktop
+ * Linux without the experimental flag, Brave); or the browser finds no adapter.
+ */
+export type WebBluetoothAbsence = "insecureContext" | "notOffered" | "notEnabled" | "noAdapter";
 
-/** What the app tells the user when the page has no Web Bluetooth. */
+/** What the app tells the user when the page cannot use Web Bluetooth. */
 export const WEB_BLUETOOTH_ABSENCE_TEXT: Readonly<Record<WebBluetoothAbsence, string>> = Object.freeze({
   insecureContext:
     "This page cannot use Bluetooth: open it over https, or from localhost on this computer, " +
     "in Chrome or Edge.",
   notOffered:
     "This browser cannot reach Bluetooth devices. Open the page in Chrome or Edge on a computer " +
-    "or an Android phone, served over https or from localhost.",
+    "or an Android phone.",
+  notEnabled:
+    "This browser has Web Bluetooth switched off. Switch it on (on Linux: " +
+    "chrome://flags/#enable-experimental-web-platform-features), then reload the page.",
+  noAdapter:
+    "The browser finds no Bluetooth adapter: switch Bluetooth on on this computer, or plug an adapter in.",
 });
 
+/** A browser built on Chromium, which has Web Bluetooth where it is switched on (not Chrome on iOS). */
+const CHROMIUM_BROWSER = /\b(?:Chrome|Chromium|HeadlessChrome|Edg)\/\d/;
+
+/** Why the page has no Web Bluetooth, from what it can see at load. */
 export function webBluetoothAbsence(g: WebBluetoothGlobals): WebBluetoothAbsence | undefined {
   if (g.navigator?.bluetooth) return undefined;
-  return g.isSecureContext === false ? "insecureContext" : "notOffered";
+  if (g.isSecureContext === false) return "insecureContext";
+  return CHROMIUM_BROWSER.test(g.navigator?.userAgent ?? "") ? "notEnabled" : "notOffered";
 }
 
 export const BROWSER_PLATFORM_ID = "browser";
@@ -141,7 +155,10 @@ function browserShell(g: WebBluetoothGlobals, timers: Timers): HybridShell {
 
 export interface WebBluetoothPlatform extends Platform {
   readonly ble: WebBluetoothCentral;
-  /** Why the page cannot use Bluetooth at all, if it cannot (`WEB_BLUETOOTH_ABSENCE_TEXT` says it to the user). */
+  /**
+   * Why the page cannot use Bluetooth now, if it cannot (`WEB_BLUETOOTH_ABSENCE_TEXT`
+   * says it to the user); "noAdapter" comes and goes with the browser's adapter.
+   */
   readonly absence: WebBluetoothAbsence | undefined;
 }
 
@@ -153,14 +170,18 @@ export function webBluetoothPlatform(
   g: WebBluetoothGlobals = globalThis as WebBluetoothGlobals,
 ): WebBluetoothPlatform {
   const timers = timersOf(g);
+  const ble = new WebBluetoothCentral({
+    bluetooth: g.navigator?.bluetooth,
+    timers,
+    atob: (data) => g.atob(data),
+    btoa: (data) => g.btoa(data),
+  });
+  const missing = webBluetoothAbsence(g);
   return {
-    ble: new WebBluetoothCentral({
-      bluetooth: g.navigator?.bluetooth,
-      timers,
-      atob: (data) => g.atob(data),
-      btoa: (data) => g.btoa(data),
-    }),
-    absence: webBluetoothAbsence(g),
+    ble,
+    get absence() {
+      return missing ?? (ble.noAdapter ? "noAdapter" : undefined);
+    },
     permissions: permissionsHeld(timers),
     keepAwake: screenKeepAwake(g),
     shell: browserShell(g, timers),

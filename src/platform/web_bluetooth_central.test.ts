@@ -585,21 +585,25 @@ describe("the adapter is the browser's Bluetooth availability", () => {
   });
 
   it.each([
-    ["notOffered", true],
-    ["insecureContext", false],
-  ])("a page without Web Bluetooth (%s) reports the adapter unsupported", async (absence, secure) => {
-    const b = await bench({ bluetooth: false, secure });
-    expect(b.platform.absence).toBe(absence);
-    expect(b.status).toEqual([{ status: "disabled", message: "Bluetooth unsupported" }]);
-    const failures: unknown[] = [];
-    b.ble.startScan(
-      () => {},
-      (f) => failures.push(f),
-      SCAN,
-    );
-    await b.run();
-    expect(failures).toEqual([{ error: "enable", message: "Bluetooth not enabled" }]);
-  });
+    ["notOffered", true, "Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0"],
+    ["notEnabled", true, undefined],
+    ["insecureContext", false, undefined],
+  ])(
+    "a page without Web Bluetooth (%s) reports the adapter unsupported",
+    async (absence, secure, userAgent) => {
+      const b = await bench({ bluetooth: false, secure, ...(userAgent ? { userAgent } : {}) });
+      expect(b.platform.absence).toBe(absence);
+      expect(b.status).toEqual([{ status: "disabled", message: "Bluetooth unsupported" }]);
+      const failures: unknown[] = [];
+      b.ble.startScan(
+        () => {},
+        (f) => failures.push(f),
+        SCAN,
+      );
+      await b.run();
+      expect(failures).toEqual([{ error: "enable", message: "Bluetooth not enabled" }]);
+    },
+  );
 
   it("a page with Web Bluetooth has no absence", async () => {
     const b = await bench();

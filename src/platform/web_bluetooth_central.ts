@@ -172,6 +172,8 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly btoa: (data: string) => string;
   private initialized = false;
   private available = false;
+  /** The browser has answered whether it has an adapter to use. */
+  private availabilityKnown = false;
   private statusCallback: Callback<BleAdapterEvent> | undefined;
   private statusReceiver = true;
   private watchingAvailability = false;
@@ -311,6 +313,14 @@ export class WebBluetoothCentral implements BleCentral {
 
   // --- adapter ---
 
+  /**
+   * The page has Web Bluetooth, but the browser has said it has no adapter to use
+   * (none plugged in, or Bluetooth switched off on the computer).
+   */
+  get noAdapter(): boolean {
+    return this.bluetooth !== undefined && this.availabilityKnown && !this.available;
+  }
+
   initialize(
     initializeResult: (result: BleAdapterEvent) => void,
     params?: BluetoothlePlugin.InitParams,
@@ -329,6 +339,7 @@ export class WebBluetoothCentral implements BleCentral {
     }
     const report = (available: boolean) => {
       this.available = available;
+      this.availabilityKnown = true;
       if (isFn(initializeResult)) initializeResult(this.adapterStatus());
     };
     this.request(() => bluetooth.getAvailability()).then(
@@ -344,6 +355,7 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly onAvailabilityChanged = (event: Event): void => {
     const value = (event as Event & { value?: unknown }).value;
     const apply = (available: boolean) => {
+      this.availabilityKnown = true;
       if (available === this.available) return;
       this.available = available;
       if (this.statusReceiver) this.statusCallback?.(this.adapterStatus());

@@ -6,6 +6,7 @@
 import type { Platform } from "../platform/types.js";
 import { BleCentralAdapter } from "./ble/ble_central.js";
 import { ConnectionScopes } from "./ble/connection_scope.js";
+import type { LinkEventListener } from "./ble/link_events.js";
 import type { LinkStatusCallback, VxStatus } from "./ble/statuses.js";
 import { BravaLogbook } from "./device/BravaLogbook.js";
 import { FerroLogbook } from "./device/FerroLogbook.js";
@@ -112,6 +113,11 @@ export class VextaSdk {
       this.transfer.readDataError,
       log,
     );
+    this.adapter.linkEvents.listen((event) => {
+      if (event.kind !== "linkLost") return;
+      this.link.linkLost();
+      this.session.linkLost();
+    });
     this.identity = new IdentityRequests(this.link);
     this.logbookServices = {
       switches: this.switches,
@@ -172,6 +178,14 @@ export class VextaSdk {
   }
   get _connected_device_address(): string | undefined {
     return this.adapter._connected_device_address;
+  }
+  /**
+   * Listens to what happens to the link while operations wait on it (a loss, the
+   * adapter switched, a link test retried), beside the link statuses; gives back the
+   * function that stops listening.
+   */
+  onLinkEvent(listener: LinkEventListener): () => void {
+    return this.adapter.linkEvents.listen(listener);
   }
 
   // --- discovery -----------------------------------------------------------

@@ -214,10 +214,11 @@ export class Gatt {
       this.core.fail(writeError, "arguments", "Write value not found", { address });
       return;
     }
-    const iface = connection.iface!;
+    // The value goes on the air at the call, as the plugin hands it to the stack; the
+    // answer still comes on the link's schedule, and the success record in a later task.
+    connection.iface!.write(characteristic.uuid, bytes);
     this.core.later(() => {
       if (connection.state !== "connected") return;
-      iface.write(characteristic.uuid, bytes);
       if (isFn(writeSuccess)) {
         writeSuccess({
           status: "written",

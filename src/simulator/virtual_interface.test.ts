@@ -122,7 +122,19 @@ describe("VirtualInterface relaying the command link", () => {
     expect(link.notifications.every((n) => n.at === start)).toBe(true);
     expect(link.notifications).toHaveLength(8);
     // a task scheduled meanwhile runs between the notifications, not after the whole answer
-    expect(order).toEqual(["timer after 0"]);
+    // (the write reached the interface at the call, so the first one was queued before it)
+    expect(order).toEqual(["timer after 1"]);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("keeps the traffic records after the link (%s: %i write left)", (keeps, left) => {
+    const { iface, command } = bench({ keepsTrafficAfterLink: keeps });
+    command(VC.C_GET_RKVERS.id);
+    expect([iface.writes.length, iface.computer!.received.length]).toEqual([1, 1]);
+    iface.dropLink();
+    expect([iface.writes.length, iface.computer!.received.length]).toEqual([left, left]);
   });
 
   it("relays writes before the phone subscribes but notifies nothing until it does", () => {

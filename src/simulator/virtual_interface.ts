@@ -85,6 +85,12 @@ export interface VirtualInterfaceOptions {
   connectionIntervalsMs?: Partial<Record<BluetoothlePlugin.ConnectionPriority, number>>;
   /** Notifications one connection event carries (default 6). */
   notificationsPerEvent?: number;
+  /**
+   * Whether the traffic records (`writes`, the computer's `received`) outlive the
+   * connection (default true, for tests that look back); false drops them when the
+   * link ends, so that a long real-time session keeps only its current link's.
+   */
+  keepsTrafficAfterLink?: boolean;
   /** The computer behind the interface, or the options to build one; none for a foreign device. */
   computer?: VirtualComputer | VirtualComputerOptions;
 }
@@ -261,6 +267,7 @@ export class VirtualInterface {
   notificationIntervalMs: number;
   connectionIntervalsMs: Partial<Record<BluetoothlePlugin.ConnectionPriority, number>>;
   notificationsPerEvent: number;
+  keepsTrafficAfterLink: boolean;
   /** The priority of the current link (or of the last one). */
   connectionPriority: BluetoothlePlugin.ConnectionPriority = "balanced";
   /** Writes received over the air, in order. */
@@ -310,6 +317,7 @@ export class VirtualInterface {
     this.notificationIntervalMs = nonNegative(options.notificationIntervalMs, 0);
     this.connectionIntervalsMs = { ...options.connectionIntervalsMs };
     this.notificationsPerEvent = Math.max(1, Math.floor(nonNegative(options.notificationsPerEvent, 6)) || 6);
+    this.keepsTrafficAfterLink = options.keepsTrafficAfterLink ?? true;
     const c = options.computer;
     this.computer = c === undefined ? undefined : c instanceof VirtualComputer ? c : new VirtualComputer(c);
     this.faults = new InterfaceFaults(this);
@@ -496,6 +504,10 @@ export class VirtualInterface {
   }
 
   private endConnection(): void {
+    if (this.link && !this.keepsTrafficAfterLink) {
+      this.writes.length = 0;
+      if (this.computer) this.computer.received.length = 0;
+    }
     this.generation++;
     this.link = undefined;
     this.notifying = false;

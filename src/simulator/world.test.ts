@@ -129,6 +129,19 @@ describe("SimulatedWorld platforms", () => {
     expect(platform.log).toEqual(["*** one", "two"]);
     expect(forwarded).toEqual(platform.log);
   });
+
+  it("keeps the developer log's newest lines only, and still forwards every line", () => {
+    const world = new SimulatedWorld();
+    let forwarded = 0;
+    const platform = world.platform("ios", { logLines: 4, logSink: () => forwarded++ });
+    for (let i = 0; i < 19; i++) platform.developerLog(`line ${i}`);
+    expect(forwarded).toBe(19);
+    expect(platform.log.length).toBeGreaterThanOrEqual(4);
+    expect(platform.log.length).toBeLessThanOrEqual(8);
+    expect(platform.log.at(-1)).toBe("line 18");
+    const first = 19 - platform.log.length;
+    expect(platform.log).toEqual(platform.log.map((_, i) => `line ${first + i}`));
+  });
 });
 
 describe("SimulatedWorld interfaces and adapter", () => {

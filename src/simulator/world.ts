@@ -15,6 +15,7 @@ import {
   type Timers,
 } from "../platform/types.js";
 import { getAndroidVersion } from "../sdk/ble/ble_central.js";
+import { keepNewest } from "../sdk/diagnostics/debug.js";
 import { FakeClock } from "./clock.js";
 import {
   type CentralHost,
@@ -61,11 +62,16 @@ export interface WorldOptions<T extends Timers> {
   bluetoothConnect?: PermissionState;
 }
 
+/** Developer log lines a simulated platform keeps at least (the newest; up to twice as many). */
+export const DEVELOPER_LOG_LINES = 20_000;
+
 export interface PlatformOptions extends VirtualBluetoothleOptions {
   /** The web view's user-agent text (default: Android 10, or an iPhone). */
   userAgent?: string;
   /** Also hands every developer log line to this sink (e.g. the host console). */
   logSink?: (line: string) => void;
+  /** Developer log lines kept in `log` at least (default `DEVELOPER_LOG_LINES`). */
+  logLines?: number;
   /** Fires the device-ready event by itself this long after creation (default: the test fires it). */
   deviceReadyAfterMs?: number;
 }
@@ -195,7 +201,11 @@ export interface SimulatedPlatform extends Platform {
   readonly permissions: VirtualPermissions;
   readonly keepAwake: VirtualKeepAwake;
   readonly shell: VirtualShell;
-  /** Every developer log line, in order. */
+  /**
+   * The developer log's newest lines, in order: at least the platform's `logLines`,
+   * at most twice as many (the oldest go in one cut), so a session that runs for
+   * hours does not keep every line it ever wrote.
+   */
   readonly log: string[];
 }
 
@@ -266,6 +276,7 @@ export class SimulatedWorld<T extends Timers = FakeClock> implements CentralHost
     const f: PlatformFlavour = flavour === "android" ? "android" : "ios";
     const log: string[] = [];
     const sink = options.logSink;
+    const limit = Math.max(1, Math.floor(options.logLines ?? DEVELOPER_LOG_LINES) || DEVELOPER_LOG_LINES);
     const userAgent = options.userAgent ?? (f === "android" ? androidUserAgent() : IOS_USER_AGENT);
     const shell = new VirtualShell(this.timers, f, userAgent);
     this.shells.push(shell);
@@ -282,7 +293,7 @@ export class SimulatedWorld<T extends Timers = FakeClock> implements CentralHost
       log,
       developerLog: (line: string) => {
         const text = String(line);
-        log.push(text);
+        keepNewest(log, text, limit);
         sink?.(text);
       },
     };

@@ -20,8 +20,9 @@ import { openPage, type WebPageOptions } from "../web_harness.js";
 const TAVO = catalogEntry("Tavo Pro")!.address;
 
 /** The app on a desktop browser's page; `tap` runs an action as the user's gesture. */
-async function webApp(options: WebPageOptions = {}) {
+async function webApp(options: WebPageOptions & { adapterOff?: boolean } = {}) {
   const world = createDemoWorld();
+  if (options.adapterOff) world.setAdapterEnabled(false);
   let tapping = false;
   const bluetooth = options.bluetooth === false ? false : { ...options.bluetooth, gesture: () => tapping };
   const page = openPage(world, { ...options, bluetooth });
@@ -85,17 +86,30 @@ describe("the app on Web Bluetooth", () => {
     expect(r.log.some((l) => l.includes(NO_USER_GESTURE))).toBe(true);
   });
 
-  it.each<[WebBluetoothAbsence, boolean]>([
-    ["notOffered", true],
-    ["insecureContext", false],
-  ])("without Web Bluetooth (%s), the alerts say why, and ENTER says it again", async (absence, secure) => {
-    const r = await webApp({ bluetooth: false, secure });
-    const text = WEB_BLUETOOTH_ABSENCE_TEXT[absence];
-    expect(r.app._last_status_connection).toBe(VX.DISABLE_BLE);
-    expect(r.alerts).toEqual([text]);
+  it.each<[WebBluetoothAbsence, boolean, string | undefined]>([
+    ["notOffered", true, "Mozilla/5.0 (X11; Linux x86_64; rv:128.0) Gecko/20100101 Firefox/128.0"],
+    ["notEnabled", true, undefined],
+    ["insecureContext", false, undefined],
+  ])(
+    "without Web Bluetooth (%s), the alerts say why, and ENTER says it again",
+    async (absence, secure, userAgent) => {
+      const r = await webApp({ bluetooth: false, secure, ...(userAgent ? { userAgent } : {}) });
+      const text = WEB_BLUETOOTH_ABSENCE_TEXT[absence];
+      expect(r.app._last_status_connection).toBe(VX.DISABLE_BLE);
+      expect(r.alerts).toEqual([text]);
+      r.app.startAppBLE();
+      await r.until(() => false, 5000);
+      expect(r.alerts).toEqual([text, text]);
+      expect(r.view.screen).toBe("page_splash");
+    },
+  );
+
+  it("Web Bluetooth with no adapter: the alert says so; once the adapter is there, ENTER opens the device list", async () => {
+    const r = await webApp({ adapterOff: true });
+    expect(r.alerts).toEqual([WEB_BLUETOOTH_ABSENCE_TEXT.noAdapter]);
+    r.world.setAdapterEnabled(true);
+    await r.until(() => r.app._last_status_connection === VX.ENABLE_BLE, 5000);
     r.app.startAppBLE();
-    await r.until(() => false, 5000);
-    expect(r.alerts).toEqual([text, text]);
-    expect(r.view.screen).toBe("page_splash");
+    expect(r.view.screen).toBe("page_ble_device");
   });
 });

@@ -40,6 +40,15 @@ async function addressOf(page: Page, match: "bootloader" | "unsupported" | "sile
   }, match);
 }
 
+/** What the tests read of the page's chart drawing. */
+interface Drawing {
+  canvas: HTMLCanvasElement;
+  paintedSamples: number;
+  interactiveShown: boolean;
+  tooltipText: string | undefined;
+  pixelOf(ordinal: number): { x: number; y: number } | undefined;
+}
+
 /** The series the chart holds now, and the rule's series for the samples the logbook holds now. */
 async function chartAndRule(page: Page) {
   return page.evaluate(() => {
@@ -119,6 +128,50 @@ describe.each(["android", "ios"] as const)("the whole flow, %s flavour", (flavou
 
 describe("the list lock and the chart", () => {
   it(
+    "a long dive grows on the canvas in even strokes: no seam between the columns painted by successive updates",
+    async () => {
+      const app = await openApp(browser, server.url, "?platform=ios&world=longdive&interval=0");
+      const { page } = app;
+      await enter(app);
+      await page.locator("#listdevice li").first().click({ timeout: LONG });
+      await listState(app, "complete");
+      await page.click("#dive_item_0");
+      // Past a third of the dive (dozens of samples a pixel, hundreds of paints so far),
+      // one row just below the surface line, read at once: the part painted is final.
+      const row = await page.waitForFunction(
+        () => {
+          const chart = window.app!._chart as unknown as Drawing | undefined;
+          const total = window.app!._logbook?.dive_item_selected?.samples?.length ?? 0;
+          if (!chart || total === 0 || chart.paintedSamples < total / 3 || chart.interactiveShown)
+            return false;
+          const canvas = chart.canvas;
+          const scale = canvas.width / canvas.getBoundingClientRect().width;
+          const y = Math.round(14 * scale);
+          const pixels = canvas.getContext("2d")!.getImageData(0, y, canvas.width, 1).data;
+          const alpha: number[] = [];
+          for (let x = 0; x < canvas.width; x++) alpha.push(pixels[4 * x + 3]!);
+          return { alpha, painted: chart.paintedSamples, total };
+        },
+        null,
+        { timeout: LONG, polling: 50 },
+      );
+      const { alpha } = (await row.jsonValue()) as { alpha: number[] };
+      const first = alpha.findIndex((a) => a > 0);
+      const last = alpha.length - 1 - [...alpha].reverse().findIndex((a) => a > 0);
+      expect(first).toBeGreaterThan(0);
+      // Inside the line's two ends, every column carries the same fill.
+      const inside = alpha.slice(first + 8, last - 8);
+      expect(inside.length).toBeGreaterThan(200);
+      const fill = inside[Math.floor(inside.length / 2)]!;
+      expect(inside.filter((a) => Math.abs(a - fill) > 2)).toEqual([]);
+      await app.shot("chart-long-dive-arriving");
+      expect(app.errors).toEqual([]);
+      await page.close();
+    },
+    LONG * 3,
+  );
+
+  it(
     "a back tap between the pick and DC_READY does nothing",
     async () => {
       const app = await openApp(browser, server.url, "?platform=ios&interval=40&speed=2");
@@ -155,6 +208,22 @@ describe("the list lock and the chart", () => {
       expect(first.received).toBeLessThan(first.total);
       expect(first.drawn).toEqual(first.rule);
       expect(first.drawn).toHaveLength(first.total + 3);
+      // The canvas shows the samples while they arrive, not only at the end.
+      const arriving = await page.waitForFunction(
+        () => {
+          const chart = window.app!._chart as unknown as Drawing;
+          const total = window.app!._logbook?.dive_item_selected?.samples?.length ?? 0;
+          const painted = chart.paintedSamples;
+          return painted > 0 && painted < total ? { painted, total, label: chart.canvas.ariaLabel } : false;
+        },
+        null,
+        { timeout: LONG, polling: 5 },
+      );
+      const shown = (await arriving.jsonValue()) as { painted: number; total: number; label: string };
+      expect(shown.label).toMatch(
+        new RegExp(`^Depth profile, \\d+ of ${shown.total} samples, deepest \\d+\\.\\d m at \\d+:\\d\\d$`),
+      );
+      await app.shot("chart-arriving");
       await page.waitForSelector("#bbsample:not([hidden])", { timeout: LONG });
       const firstChart = await page.evaluate(() => {
         (window as unknown as { firstChart: unknown }).firstChart = window.app!._chart;
@@ -177,6 +246,60 @@ describe("the list lock and the chart", () => {
       expect(replaced.differs).toBe(true);
       const last = await chartAndRule(page);
       expect(last.drawn).toEqual(last.rule);
+
+      // The finished profile: the interactive chart, its text alternative and its tooltip.
+      await page.waitForFunction(() => (window.app!._chart as unknown as Drawing).interactiveShown, null, {
+        timeout: LONG,
+      });
+      const end = await page.evaluate(() => {
+        const app = window.app!;
+        const chart = app._chart as unknown as Drawing;
+        const item = app._logbook!.dive_item_selected!;
+        const interval = app._logbook!.getSelectedDiveHeader()!.getSampleInterval();
+        const depths = (item.samples ?? []).map((s) => s?.getDepthMax() ?? 0);
+        const deepest = depths.indexOf(Math.max(...depths));
+        const hovered = Math.floor(depths.length / 3);
+        const box = chart.canvas.getBoundingClientRect();
+        const at = chart.pixelOf(hovered);
+        return {
+          label: chart.canvas.ariaLabel,
+          role: chart.canvas.getAttribute("role"),
+          painted: chart.paintedSamples,
+          depths,
+          interval,
+          deepest,
+          hovered,
+          at: at ? { x: box.left + at.x, y: box.top + at.y } : undefined,
+        };
+      });
+      expect(end.painted).toBe(end.depths.length);
+      expect(end.role).toBe("img");
+      const clock = (s: number) =>
+        s >= 3600
+          ? `${Math.floor(s / 3600)}:${String(Math.floor((s % 3600) / 60)).padStart(2, "0")}:${String(s % 60).padStart(2, "0")}`
+          : `${Math.floor(s / 60)}:${String(s % 60).padStart(2, "0")}`;
+      const deepestAt = clock(((end.deepest + 1) * end.interval) / 1000);
+      expect(end.label).toBe(
+        `Depth profile, ${end.depths.length} samples, deepest ${end.depths[end.deepest]!.toFixed(1)} m at ${deepestAt}`,
+      );
+      expect(end.at).toBeDefined();
+      await page.mouse.move(end.at!.x, end.at!.y);
+      const tip = await page.waitForFunction(
+        () => (window.app!._chart as unknown as Drawing).tooltipText,
+        null,
+        {
+          timeout: LONG,
+        },
+      );
+      const text = String(await tip.jsonValue());
+      await app.shot("chart-tooltip");
+      // "12:40 · 18.3 m": the time of the point under the pointer and its sample's depth.
+      const match = /^(?:(\d+):)?(\d+):(\d\d) · (\d+\.\d) m$/.exec(text);
+      expect(match, text).not.toBeNull();
+      const [, h, m, sec] = match!;
+      const ordinal = ((Number(h ?? 0) * 3600 + Number(m) * 60 + Number(sec)) * 1000) / end.interval;
+      expect(Math.abs(ordinal - end.hovered)).toBeLessThanOrEqual(2);
+      expect(match![4]).toBe(end.depths[ordinal - 1]!.toFixed(1));
       expect(app.errors).toEqual([]);
       await page.close();
     },
@@ -295,10 +418,10 @@ describe("free-dive sessions", () => {
         const samples = (free?.samples ?? []) as ({ getDepth(): number } | undefined)[];
         const rule = [0, ...samples.map((s) => 0 - (s?.getDepth() ?? 0)), 0, 0];
         const chart = app._free_chart as unknown as
-          | { chart: { canvas: HTMLCanvasElement }; series: readonly number[] }
+          | { canvas: HTMLCanvasElement; series: readonly number[] }
           | undefined;
         return {
-          canvas: chart?.chart.canvas.id,
+          canvas: chart?.canvas.id,
           points: chart ? [...chart.series] : [],
           rule,
           samples: samples.length,

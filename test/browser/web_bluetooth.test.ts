@@ -105,7 +105,8 @@ describe("the boot's choice", () => {
   );
 
   it.each([
-    ["notOffered", ""],
+    // Chromium on localhost, both as the diver is told to use: what is missing is Web Bluetooth itself.
+    ["notEnabled", ""],
     ["insecureContext", "http://vexta.example/"],
   ] as const)(
     "a browser without Web Bluetooth (%s): the alert at start, and again on ENTER",

@@ -1,5 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { reduceToColumns } from "./chart_js_drawer.js";
+import { depthAxis, reduceToColumns } from "./chart_js_drawer.js";
+
+describe("the depth axis of the growing profile", () => {
+  it.each([
+    [0, -1, 1],
+    [7.3, -8, 1],
+    [36.8, -40, 5],
+    [120, -120, 20],
+  ])("a deepest point of %d m gives the axis down to %d m in steps of %d", (deepest, bottom, step) => {
+    expect(depthAxis(deepest)).toEqual({ bottom, step });
+  });
+});
 
 describe("the series reduced to the canvas's pixel columns", () => {
   it("keeps every point of a short series", () => {

@@ -17,6 +17,7 @@ import { type SupportedModel, VextaSdk, type VextaSdkOptions } from "../../sdk/v
 import { LogbookBrowser } from "./browsing.js";
 import type { ChartDrawer } from "./chart_port.js";
 import { ProfileCharts } from "./charts.js";
+import { LinkStatusLines } from "./link_status_lines.js";
 import { LogbookActions, type LogbookActionsOptions } from "./logbook_actions.js";
 import type { NotificationDialog, PagePort } from "./page_port.js";
 
@@ -65,6 +66,14 @@ export const DIVE_LIST_INSET = 270;
 /** Words in a web view's user-agent text that mark a phone. */
 const PHONE_WORDS = /android|webos|iphone|ipad|ipod|blackberry|iemobile|opera mini/i;
 
+/** Statuses during which a connection is still being made: the connecting line goes on. */
+const STILL_CONNECTING: readonly (VxStatus | undefined)[] = [
+  VX.CONNECTED_BLE,
+  VX.CONNECTED_DEVICE_EXE,
+  VX.ENABLE_BLE,
+  VX.STOP_BLE_SCAN,
+];
+
 /** The message of the splash screen's ENTER when no link status has arrived yet. */
 export const NO_STATUS_YET = "Bluetooth is not ready yet.";
 
@@ -74,6 +83,8 @@ export class App {
   readonly charts: ProfileCharts;
   /** DOWNLOAD ALL and EXPORT, beside the browsing. */
   readonly actions: LogbookActions;
+  /** The status lines about the link, beside the alerts. */
+  readonly statusLines: LinkStatusLines;
 
   /** The logbook of the connected computer; dropped on disconnection and at every search. */
   _logbook: ALogbook | undefined;
@@ -98,9 +109,13 @@ export class App {
       append: (text) => page.appendConsole(text),
       clear: () => page.clearConsole(),
     });
-    this.charts = new ProfileCharts(drawer);
+    this.charts = new ProfileCharts(drawer, {
+      dive: () => this._logbook?.getSelectedDiveHeader()?.getSampleInterval(),
+      freeDive: () => this._logbook?.getSelectedSessionHeader()?.getSampleInterval(),
+    });
     this.browser = new LogbookBrowser(this);
     this.actions = new LogbookActions(this, options.actions);
+    this.statusLines = new LinkStatusLines(this);
   }
 
   /** While set, navigation and entry taps are ignored; the dive list's back button looks disabled. */
@@ -211,9 +226,12 @@ export class App {
   /** Every link status, and the completion of every disconnection (then with no status). */
   responseVexta = (status?: VxStatus, data?: unknown): void => {
     this._last_status_connection = status;
+    if (!STILL_CONNECTING.includes(status)) this.statusLines.stopConnecting();
     switch (status) {
       case VX.ENABLE_BLE:
         this.write_log("Bluetooth enabled on the phone.");
+        // The device list waited for Bluetooth: it searches now, as it would have.
+        if (this.statusLines.searchWaits && this.current_page === "#page_ble_device") this.searchBleDevice();
         break;
       case VX.DISABLE_BLE:
         this.write_log("Bluetooth disabled on the phone.");
@@ -268,6 +286,7 @@ export class App {
       case VX.STOP_BLE_SCAN:
         this.write_log("Scan for BLE stopped.");
         this.page.setText("but_refresh_ble", "REFRESH");
+        this.statusLines.searchEnded(this.sdk._ar_devices_found.length);
         break;
       default:
         this.write_log(`Unexpected error in status: ${String(status)} (data: ${String(data)})`);
@@ -375,6 +394,12 @@ export class App {
   searchBleDevice = (): void => {
     this._logbook = undefined;
     this.page.empty("listdevice");
+    this.statusLines.searching();
+    // With Bluetooth off nothing can be found: the list says so, and searches once it is back.
+    if (this.statusLines.bluetoothOff) {
+      this.page.setText("but_refresh_ble", "REFRESH");
+      return;
+    }
     this.page.setText("but_refresh_ble", "SEARCHING...");
     const adapter = this.sdk.adapter;
     if (adapter.isAndroid) {
@@ -397,10 +422,12 @@ export class App {
 
   /** The interfaces found so far, one entry each: name " :: " address. */
   updateDeviceList = (list: readonly DeviceStatistics[] | undefined): void => {
-    if (!list) {
+    // An interface found before Bluetooth went off cannot be reached: none is offered.
+    if (!list || this.statusLines.bluetoothOff) {
       this.page.empty("listdevice");
       return;
     }
+    this.statusLines.listed(list.length);
     this.page.replaceList(
       "listdevice",
       list.map((found) => {
@@ -467,7 +494,7 @@ export class App {
     this.sdk.connectVextaDevice(found);
     this.page.empty("div_list_dive");
     this.actions.reset();
-    this.browser.listStatus("reading", "Connecting to the dive computer…");
+    this.statusLines.connecting();
     this.showPage("#page_dive");
     this.lock_list = true;
   }

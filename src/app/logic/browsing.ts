@@ -77,6 +77,9 @@ const FREE_DIVE_PROGRESS = { text: "freesample_progress", bar: "freesample_progr
 type Progress = typeof DIVE_PROGRESS | typeof FREE_DIVE_PROGRESS;
 
 export class LogbookBrowser {
+  /** What the dive list's status line says now. */
+  statusText = "";
+
   constructor(private readonly app: App) {}
 
   private get page() {
@@ -98,13 +101,17 @@ export class LogbookBrowser {
   }
 
   listStatus(state: ListState, text: string): void {
+    this.statusText = text;
     this.page.setText("dive_list_status", text);
     this.page.setData("dive_list_status", "state", state);
   }
 
-  /** The list has ended for this reason: an alert, and the status line says so too. */
+  /**
+   * The list has ended for this reason: an alert, and the status line says so too, or
+   * says what the app knows better (the link lost, Bluetooth off).
+   */
   private failList(reason: string): void {
-    this.listStatus("failed", reason);
+    this.listStatus("failed", this.app.statusLines.why() ?? reason);
     this.app.alert(reason);
   }
 

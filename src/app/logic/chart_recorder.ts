@@ -1,17 +1,20 @@
 /** A chart drawer that draws nothing and counts: for the terminal demo and the tests. */
-import type { ChartDrawer, DrawnChart, ProfileChartConfig } from "./chart_port.js";
+import type { ChartDrawer, DrawnChart, ProfileChartConfig, ProfileView } from "./chart_port.js";
 
 export class RecordedChart implements DrawnChart {
   updates = 0;
   destroyed = false;
+  /** What the last update said besides the series. */
+  view: ProfileView | undefined;
 
   constructor(
     readonly canvasId: string,
     readonly config: ProfileChartConfig,
   ) {}
 
-  update(): void {
+  update(view: ProfileView): void {
     this.updates++;
+    this.view = view;
   }
 
   destroy(): void {

@@ -9,7 +9,7 @@
  */
 import { systemTimers } from "../../platform/system_timers.js";
 import type { Timers } from "../../platform/types.js";
-import { createDemoWorld, createLongDiveWorld, phoneLink } from "../../simulator/demo/demo_world.js";
+import { createDemoWorld, createLongDiveWorldLater, phoneLink } from "../../simulator/demo/demo_world.js";
 import { startPacedClock } from "../../simulator/paced_clock.js";
 import { androidUserAgent, IOS_USER_AGENT, type SimulatedWorld } from "../../simulator/world.js";
 import { type BrowserSettings, settingsFrom } from "../boot_choice.js";
@@ -51,9 +51,13 @@ export interface SimulatedBrowser {
 
 export function simulatedBrowserPlatform(window: Window): SimulatedBrowser {
   const settings = settingsFrom(window.location.search);
-  const worldOptions = { timers: pageTimers(settings.speed), link: phoneLink(settings.intervalMs) };
+  // For as long as the page stays open: the traffic records go with each link.
+  const worldOptions = {
+    timers: pageTimers(settings.speed),
+    link: { ...phoneLink(settings.intervalMs), keepsTrafficAfterLink: false },
+  };
   const world =
-    settings.world === "longdive" ? createLongDiveWorld(worldOptions) : createDemoWorld(worldOptions);
+    settings.world === "longdive" ? createLongDiveWorldLater(worldOptions) : createDemoWorld(worldOptions);
   const simulated = world.platform(settings.flavour, {
     userAgent: settings.flavour === "android" ? androidUserAgent("13") : IOS_USER_AGENT,
     deviceReadyAfterMs: 0,
@@ -73,6 +77,27 @@ export function simulatedBrowserPlatform(window: Window): SimulatedBrowser {
   return { platform, world, settings };
 }
 
+/** How often the control strip's buttons are brought in line with the world. */
+const CONTROLS_REFRESH_MS = 250;
+
+/** The control strip's button texts for the world as it is. */
+export function controlTexts(world: SimulatedWorld<Timers>): {
+  drop: string;
+  silence: string;
+  bluetooth: string;
+} {
+  const link = world.interfaces.find((i) => i.connected);
+  const left = link?.computer?.silencedCommandsLeft ?? 0;
+  return {
+    drop: link ? `Drop the link to ${link.address}` : "Drop the link (no link up)",
+    silence:
+      left > 0
+        ? `Computer silent for ${left} more ${left === 1 ? "command" : "commands"}`
+        : `Silence the computer for ${SILENCED_COMMANDS} commands`,
+    bluetooth: world.adapterEnabled ? "Bluetooth: on \u2014 switch off" : "Bluetooth: off \u2014 switch on",
+  };
+}
+
 function bindControls(document: Document, world: SimulatedWorld<Timers>, settings: BrowserSettings): void {
   const strip = document.getElementById("controls");
   if (!strip) return;
@@ -82,13 +107,39 @@ function bindControls(document: Document, world: SimulatedWorld<Timers>, setting
     info.textContent = `${settings.flavour === "ios" ? "iOS" : "Android"} flavour, connection events every ${settings.intervalMs} ms${settings.testBuild ? ", test build" : ""}${settings.speed !== 1 ? `, the clock at ${settings.speed} times real time` : ""}.`;
   }
   const connected = () => world.interfaces.find((i) => i.connected);
-  document.getElementById("ctl_drop")?.addEventListener("click", () => connected()?.dropLink());
-  document
-    .getElementById("ctl_silence")
-    ?.addEventListener("click", () => connected()?.faults.silence(SILENCED_COMMANDS));
-  const bluetooth = document.getElementById("ctl_bluetooth");
+  const drop = document.getElementById("ctl_drop") as HTMLButtonElement | null;
+  const silence = document.getElementById("ctl_silence") as HTMLButtonElement | null;
+  const bluetooth = document.getElementById("ctl_bluetooth") as HTMLButtonElement | null;
+  // The buttons follow the world, also where the app changes it (Bluetooth switched on
+  // from the splash screen) or the computer answers again.
+  const refresh = () => {
+    const texts = controlTexts(world);
+    const link = connected();
+    if (drop) {
+      drop.textContent = texts.drop;
+      drop.disabled = !link;
+    }
+    if (silence) {
+      silence.textContent = texts.silence;
+      silence.disabled = !link?.computer;
+    }
+    if (bluetooth) {
+      bluetooth.textContent = texts.bluetooth;
+      bluetooth.setAttribute("aria-pressed", String(!world.adapterEnabled));
+    }
+  };
+  drop?.addEventListener("click", () => {
+    connected()?.dropLink();
+    refresh();
+  });
+  silence?.addEventListener("click", () => {
+    connected()?.faults.silence(SILENCED_COMMANDS);
+    refresh();
+  });
   bluetooth?.addEventListener("click", () => {
     world.setAdapterEnabled(!world.adapterEnabled);
-    bluetooth.textContent = world.adapterEnabled ? "Switch Bluetooth off" : "Switch Bluetooth on";
+    refresh();
   });
+  refresh();
+  systemTimers().setInterval(refresh, CONTROLS_REFRESH_MS);
 }

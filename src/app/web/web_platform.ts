@@ -11,7 +11,11 @@ export function webAppPlatform(
   web: WebBluetoothPlatform,
   show: Pick<AppPlatform, "dialogs" | "modalAlert">,
 ): AppPlatform & WebBluetoothPlatform {
-  const absence =
-    web.absence === undefined ? {} : { bluetoothAbsence: WEB_BLUETOOTH_ABSENCE_TEXT[web.absence] };
-  return Object.assign(web, show, { inBrowser: true }, absence);
+  const platform = Object.assign(web, show, { inBrowser: true });
+  // Read when it is shown: an adapter plugged in or switched on since ends it.
+  Object.defineProperty(platform, "bluetoothAbsence", {
+    get: () => (web.absence === undefined ? undefined : WEB_BLUETOOTH_ABSENCE_TEXT[web.absence]),
+    enumerable: true,
+  });
+  return platform as AppPlatform & WebBluetoothPlatform;
 }

@@ -22,6 +22,7 @@ import type {
 import { isAndroid } from "../../platform/types.js";
 import { jsonText } from "../diagnostics/debug.js";
 import type { ConnectionScopes } from "./connection_scope.js";
+import { LinkEvents } from "./link_events.js";
 import {
   _CH_NOTIFY,
   _CH_WRITE,
@@ -83,6 +84,15 @@ export class BleCentralAdapter {
   private disconnectedAddress: string | undefined;
   /** That link's close is under way. */
   private closing = false;
+  /**
+   * The current link ended without the app asking (out of range, Bluetooth off): no
+   * command can reach the computer until the next connect. Cleared by `bleConnect`.
+   */
+  private lost = false;
+  /** `DISCONNECTED_BLE` has been reported for the link of the latest attempt. */
+  private goneReported = false;
+  /** Observers of the link (losses, the adapter's state, the recovery's retries). */
+  readonly linkEvents = new LinkEvents();
 
   /** Set by the SDK once the command link exists. */
   notifications: NotificationSink | undefined;
@@ -105,6 +115,11 @@ export class BleCentralAdapter {
 
   get isAndroid(): boolean {
     return this.android;
+  }
+
+  /** The last link ended without a `bleDisconnect`, and no connect has started since. */
+  get linkLost(): boolean {
+    return this.lost;
   }
 
   /** Lower case on Android, upper case elsewhere. */
@@ -164,6 +179,8 @@ export class BleCentralAdapter {
     const scope = this.scopes.current;
     this._responseDiscoveredService = discoveryCallback;
     this.notifySubscribed = false;
+    this.lost = false;
+    this.goneReported = false;
     this.isConnecting = true;
     this.connectTarget = address;
     // A second connect replaces the first attempt's time-out.
@@ -281,9 +298,17 @@ export class BleCentralAdapter {
     if (event === null || typeof event !== "object") return;
     switch (event.status) {
       case "disabled":
+        this.linkEvents.emit({ kind: "adapter", enabled: false });
         this.report(VX.DISABLE_BLE);
+        // No connection can be made now: the attempt ends as its time-out would end it.
+        if (this.isConnecting) {
+          this.write_log("*** Bluetooth is off: the connect attempt ends");
+          this.timers.clearTimeout(this.timeout_bleConnect);
+          this.callbackTimeoutBleConnect();
+        }
         break;
       case "enabled":
+        this.linkEvents.emit({ kind: "adapter", enabled: true });
         this.onAdapterEnabled();
         break;
       case "scanResult":
@@ -355,6 +380,17 @@ export class BleCentralAdapter {
     }
   }
 
+  /**
+   * `DISCONNECTED_BLE` for a link that has gone, once per connect attempt: the facility's
+   * failures about it and the bring-up that it ends each say so, and the app must hear
+   * it once.
+   */
+  reportLinkGone(): void {
+    if (this.goneReported) return;
+    this.goneReported = true;
+    this.report(VX.DISCONNECTED_BLE);
+  }
+
   /** The link is gone: its address, its subscription and any close under way are forgotten. */
   private forgetLink(): void {
     this._connected_device_address = undefined;
@@ -367,10 +403,35 @@ export class BleCentralAdapter {
    * of the current one; the stored completion runs only for the link it was asked for.
    */
   private onClosed(event: BleConnectionEvent): void {
-    if (!this.aboutOtherLink(event, this._connected_device_address)) this.forgetLink();
+    const current = this._connected_device_address;
+    if (!this.aboutOtherLink(event, current)) {
+      const askedFor =
+        this.closing &&
+        this.disconnectedAddress !== undefined &&
+        sameAddress(this.disconnectedAddress, current ?? "");
+      // Only the link of the latest attempt, once up, is lost: a connect started since
+      // (to this interface again, or to another) makes it an older link.
+      const ofLatestAttempt =
+        current !== undefined &&
+        !this.isConnecting &&
+        this.connectTarget !== undefined &&
+        sameAddress(this.connectTarget, current);
+      this.forgetLink();
+      if (ofLatestAttempt && !askedFor) this.onLinkLost(current);
+    }
     const asked = this.disconnectedAddress;
     if (asked === undefined || this.aboutOtherLink(event, asked)) return;
     this._responseDeviceDisconnected?.();
+  }
+
+  /**
+   * The current link is gone and nobody asked for it: whatever waits on the computer
+   * learns of it now instead of at the end of its time-outs and link tests.
+   */
+  private onLinkLost(address: string): void {
+    this.lost = true;
+    this.write_log(`*** link lost: ${address}`);
+    this.linkEvents.emit({ kind: "linkLost", address });
   }
 
   private onServices(event: BleServicesEvent): void {
@@ -524,11 +585,11 @@ export class BleCentralAdapter {
       case "isNotConnected":
         if (!this.android) break;
         this.forgetLink();
-        this.report(VX.DISCONNECTED_BLE);
+        this.reportLinkGone();
         break;
       case "disconnect":
         this.forgetLink();
-        this.report(VX.DISCONNECTED_BLE);
+        this.reportLinkGone();
         break;
       case "connect":
         this.onConnectFailure(record);

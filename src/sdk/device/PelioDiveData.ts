@@ -236,6 +236,11 @@ export class PelioDiveDataParser {
     private readonly count: number,
     private readonly layout: DiveDataLayout,
     private readonly write_log: (text: string) => void,
+    /**
+     * Whether the lines of every depth and air record are logged too (several per
+     * record); without, the object's own records (classifier, start, tissues) are.
+     */
+    private readonly verbose = true,
   ) {}
 
   /** Takes every unit that `data` (all bytes of the object so far) completes. */
@@ -284,7 +289,8 @@ export class PelioDiveDataParser {
   }
 
   private parseSamples(data: Uint8Array): void {
-    const log = this.write_log;
+    // Without the verbose switch the record lines are not even built.
+    const log = this.verbose ? this.write_log : undefined;
     const S = eDLParserStatus;
     const entry = this.entry;
     const samples = entry.samples ?? [];
@@ -292,7 +298,7 @@ export class PelioDiveDataParser {
     const ratio = this.layout.airRatio;
     while (this.offset < data.length && (entry.sample_i < this.count || this.state === S.AIR_SAMPLES)) {
       if (this.state === S.DEPTH_SAMPLES) {
-        log(`*** D offset::${this.offset} data.length: ${data.length}`);
+        log?.(`*** D offset::${this.offset} data.length: ${data.length}`);
         const after = ParseLogRecord(
           this.offset,
           data,
@@ -300,43 +306,43 @@ export class PelioDiveDataParser {
           this.layout.depthRecord,
           (record) => {
             record.index = entry.sample_i;
-            log(`*** SDiveDepthPressureRecord::${record.toString()}`);
+            log?.(`*** SDiveDepthPressureRecord::${record.toString()}`);
             samples[entry.sample_i] = record;
             entry.sample_i += 1;
             if (ratio > 0 && entry.sample_i % ratio === 0) {
               this.state = S.AIR_SAMPLES;
-              log("*** next could be air");
+              log?.("*** next could be air");
             }
           },
           log,
         );
         if (after === this.offset) {
-          log("*** not enough data");
+          log?.("*** not enough data");
           return;
         }
         this.offset = after;
       }
       if (this.state === S.AIR_SAMPLES) {
-        log(`*** A offset::${this.offset} data.length: ${data.length}`);
+        log?.(`*** A offset::${this.offset} data.length: ${data.length}`);
         const after = ParseLogRecord(
           this.offset,
           data,
           SDiveAirIntegrationRecord,
           this.layout.airRecord,
           (record) => {
-            log(`*** SDiveAirIntegrationRecord::${record.toString()}`);
+            log?.(`*** SDiveAirIntegrationRecord::${record.toString()}`);
             if (entry.air_sample_i < airSamples.length) {
               record.index = entry.air_sample_i;
               airSamples[entry.air_sample_i] = record;
               entry.air_sample_i += 1;
             }
             this.state = S.DEPTH_SAMPLES;
-            log("*** next could be depth");
+            log?.("*** next could be depth");
           },
           log,
         );
         if (after === this.offset) {
-          log("*** not enough data");
+          log?.("*** not enough data");
           return;
         }
         this.offset = after;

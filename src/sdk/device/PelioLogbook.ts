@@ -47,7 +47,13 @@ export class PelioLogbook extends ALogbook {
       callback(RLG.END_DOWNLOAD_SAMPLES, entry.samples, entry.air_samples, 0);
       return;
     }
-    const parser = new PelioDiveDataParser(entry, count, diveDataLayout(this.static_device), this.write_log);
+    const parser = new PelioDiveDataParser(
+      entry,
+      count,
+      diveDataLayout(this.static_device),
+      this.write_log,
+      this.services.switches.verboseLog,
+    );
     this.dataLogger.ecopGetSdo(
       eObjDictIndex.LOGBOOK_BASE_IDX + entry.index,
       eLogbookSubIndex.DIVE_DATA,
@@ -64,7 +70,13 @@ export class PelioLogbook extends ALogbook {
           return;
         }
         parser.parse(data);
-        const status = isWholeObject(data, total) ? RLG.END_DOWNLOAD_SAMPLES : RLG.FOUND_SAMPLES;
+        const whole = isWholeObject(data, total);
+        if (whole) {
+          this.write_log(
+            `*** PelioLogbook.downloadDiveItem - ${entry.sample_i} depth records, ${entry.air_sample_i} air records in ${data.length} bytes`,
+          );
+        }
+        const status = whole ? RLG.END_DOWNLOAD_SAMPLES : RLG.FOUND_SAMPLES;
         callback(status, entry.samples, entry.air_samples, entry.sample_i);
       },
       (error) => {

@@ -11,6 +11,12 @@ export interface BuildSwitches {
   readonly stressEcop: boolean;
   /** Bring-up runs the firmware-information stress test instead of identifying. */
   readonly stressTest: boolean;
+  /**
+   * Developer's build: the data logger's profile parse logs every record it takes
+   * (several lines a record). Off, it logs the object's own records and one summary
+   * line per object, so a phone does not pay a log line per record.
+   */
+  readonly verboseLog: boolean;
 }
 
 export const DEFAULT_BUILD_SWITCHES: BuildSwitches = Object.freeze({
@@ -18,6 +24,7 @@ export const DEFAULT_BUILD_SWITCHES: BuildSwitches = Object.freeze({
   MAX_HEADERS_TO_DOWNLOAD: -1,
   stressEcop: false,
   stressTest: false,
+  verboseLog: false,
 });
 
 export function buildSwitches(overrides: Partial<BuildSwitches> = {}): BuildSwitches {

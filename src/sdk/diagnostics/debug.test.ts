@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildSwitches } from "./configuration.js";
-import { Debug, type OnScreenConsole, showAlert } from "./debug.js";
+import { CONSOLE_LINES, Debug, type OnScreenConsole, showAlert } from "./debug.js";
 
 function rig(switches: Parameters<typeof buildSwitches>[0] = {}) {
   const developer: string[] = [];
@@ -39,6 +39,28 @@ describe("diagnostic log", () => {
     expect(r.developer).toEqual(["done"]);
     r.debug.clearLog();
     expect(r.screen()).toBe("");
+  });
+
+  it("the console keeps the newest lines of a long session, and the developer log gets every line", () => {
+    const r = rig({ test: true });
+    const total = 5 * CONSOLE_LINES + 7;
+    r.debug.progress_log();
+    r.debug.write_log("line 0");
+    for (let i = 1; i < total; i++) r.debug.write_log(`line ${i}`);
+    const lines = r.screen().split("\n");
+    expect(lines.pop()).toBe("");
+    expect(lines.length).toBeGreaterThanOrEqual(CONSOLE_LINES);
+    expect(lines.length).toBeLessThanOrEqual(2 * CONSOLE_LINES);
+    const first = total - lines.length;
+    expect(lines).toEqual(Array.from({ length: lines.length }, (_, i) => `line ${first + i}`));
+    expect(r.developer).toHaveLength(total);
+    // Progress marks stay with their line when the console is cut back.
+    const marked = rig({ test: true });
+    for (let i = 0; i < 2 * CONSOLE_LINES; i++) marked.debug.write_log(`line ${i}`);
+    marked.debug.progress_log();
+    marked.debug.write_log("last");
+    expect(marked.screen().endsWith(`line ${2 * CONSOLE_LINES - 1}\n*last\n`)).toBe(true);
+    expect(marked.screen().split("\n")).toHaveLength(CONSOLE_LINES + 1);
   });
 
   it("byte arrays are logged as lower-case hex with a blank after each byte", () => {

@@ -8,9 +8,27 @@ export interface OnScreenConsole {
   clear(): void;
 }
 
+/** Lines the on-screen console shows at least: the newest ones (it holds up to twice as many). */
+export const CONSOLE_LINES = 500;
+
+/**
+ * The newest lines of a log, at least `limit` and at most twice as many: past that the
+ * oldest ones go in one cut, so keeping a line costs a constant on average.
+ */
+export function keepNewest(lines: string[], line: string, limit: number): void {
+  lines.push(line);
+  if (lines.length > 2 * limit) lines.splice(0, lines.length - limit);
+}
+
 /** The diagnostic log that every unit writes through. */
 export class Debug {
   private screen: OnScreenConsole | undefined;
+  /** The console's newest complete lines, to show again when it is cut back. */
+  private readonly shown: string[] = [];
+  /** Progress marks since the last complete line. */
+  private marks = "";
+  /** Complete lines on the console now. */
+  private onScreen = 0;
 
   constructor(
     private readonly developerLog: (line: string) => void,
@@ -28,9 +46,30 @@ export class Debug {
 
   write_log = (text: string): void => {
     const line = String(text);
-    if (this.mirrorsToScreen) this.screen?.append(`${line}\n`);
+    if (this.mirrorsToScreen) this.toScreen(line);
     this.developerLog(line);
   };
+
+  /**
+   * Appends one line to the console. The console keeps the newest `CONSOLE_LINES`
+   * lines: once it holds twice as many, it is rewritten with the newest ones alone, so
+   * a long session neither grows the page without bound nor rewrites it per line.
+   */
+  private toScreen(line: string): void {
+    const screen = this.screen;
+    if (!screen) return;
+    keepNewest(this.shown, this.marks + line, CONSOLE_LINES);
+    this.marks = "";
+    if (this.onScreen >= 2 * CONSOLE_LINES) {
+      const newest = this.shown.slice(-CONSOLE_LINES);
+      screen.clear();
+      screen.append(`${newest.join("\n")}\n`);
+      this.onScreen = newest.length;
+      return;
+    }
+    screen.append(`${line}\n`);
+    this.onScreen++;
+  }
 
   /** One line of the bytes as two lower-case hex digits and a blank each. */
   writeLogByteArray(bytes: ArrayLike<number>): void {
@@ -39,10 +78,15 @@ export class Debug {
 
   /** One progress mark on the console whatever the switches; nothing to the developer log. */
   progress_log(): void {
-    this.screen?.append("*");
+    if (!this.screen) return;
+    if (this.mirrorsToScreen) this.marks += "*";
+    this.screen.append("*");
   }
 
   clearLog(): void {
+    this.shown.length = 0;
+    this.marks = "";
+    this.onScreen = 0;
     this.screen?.clear();
   }
 

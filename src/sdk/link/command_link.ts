@@ -13,6 +13,11 @@
  *
  * Every exchange belongs to the connection scope it was sent in: once that scope has
  * ended, its timer is gone and its answer completes nothing.
+ *
+ * A link known to be gone (lost without the app asking) can carry no answer: the
+ * exchange under way then times out at once, and a command sent over it is not
+ * written and times out at once, each as "silence", so that what waits on the
+ * computer ends within the same moment instead of at its deadlines.
  */
 import type { CommandLinkError, NotificationSink } from "../ble/ble_central.js";
 import type { ConnectionScope, ConnectionScopes } from "../ble/connection_scope.js";
@@ -35,6 +40,9 @@ export type TimeoutCallback = (failure?: LinkFailure) => void;
 interface Exchange {
   readonly scope: ConnectionScope;
   heard: boolean;
+  /** Neither answered nor timed out yet. */
+  open: boolean;
+  readonly timedOut: () => void;
 }
 
 /** What the link needs from the adapter. */
@@ -42,6 +50,8 @@ export interface CommandLinkPort {
   writeCommandBytes(bytes: Uint8Array): void;
   decodeValue(value: string): Uint8Array;
   centralResponseError(failure: CommandLinkError): void;
+  /** The link ended without the app asking, and no connect has started since. */
+  readonly linkLost?: boolean;
 }
 
 export class CommandLink implements NotificationSink {
@@ -72,17 +82,35 @@ export class CommandLink implements NotificationSink {
     onTimeout: TimeoutCallback,
     args?: Uint8Array,
   ): void {
-    const exchange: Exchange = { scope: this.scopes.current, heard: false };
+    const exchange: Exchange = {
+      scope: this.scopes.current,
+      heard: false,
+      open: true,
+      timedOut: () => {
+        if (!exchange.open) return;
+        exchange.open = false;
+        onTimeout(exchange.heard ? "badAnswer" : "silence");
+      },
+    };
     this.exchange = exchange;
     this._currentCommand = command;
     this._currentCommandArgs = args;
     this._currentCommandResponse = onResponse;
     this._startFrame = true;
-    this._commandTimeout = exchange.scope.setTimeout(
-      () => onTimeout(exchange.heard ? "badAnswer" : "silence"),
-      command.timeout,
-    );
+    if (this.port.linkLost) {
+      this._commandTimeout = exchange.scope.setTimeout(exchange.timedOut, 0);
+      return;
+    }
+    this._commandTimeout = exchange.scope.setTimeout(exchange.timedOut, command.timeout);
     this.port.writeCommandBytes(requestFrame(command));
+  }
+
+  /** The link is gone: the exchange under way, if any, times out now. */
+  linkLost(): void {
+    const exchange = this.exchange;
+    if (!exchange?.open || !exchange.scope.live) return;
+    exchange.scope.clearTimeout(this._commandTimeout);
+    this._commandTimeout = exchange.scope.setTimeout(exchange.timedOut, 0);
   }
 
   sendVextaArgs(args: Uint8Array): void {
@@ -162,9 +190,11 @@ export class CommandLink implements NotificationSink {
       this.linkError("ack2");
       return;
     }
-    const scope = this.exchange?.scope;
+    const exchange = this.exchange;
+    const scope = exchange?.scope;
     if (!scope?.live) return;
     scope.clearTimeout(this._commandTimeout);
+    if (exchange) exchange.open = false;
     const respond = this._currentCommandResponse;
     if (command.responseLength > 0) respond?.(this._notifiedBytes.subarray(1, total - 1));
     else respond?.();

@@ -95,16 +95,41 @@ export class Session {
     this.adapter.report(VX.NOT_READY_DC);
   };
 
+  /**
+   * The link was lost without the app asking. A bring-up still waiting for the
+   * service or the subscription would wait for ever: it ends as a link that is gone.
+   * Link tests under way end through the command link, which times them out at once.
+   */
+  linkLost(): void {
+    if (!this.bringUpPending) return;
+    this.bringUpPending = false;
+    this.write_log("error: the link was lost during the bring-up");
+    this.adapter.reportLinkGone();
+  }
+
   tryToConnect(onSuccess: () => void, onFailure: () => void): void {
     this.testCom(
       () => {
+        if (this._connectionAttempts > 0) this.adapter.linkEvents.emit({ kind: "answered" });
         this._connectionAttempts = 0;
         onSuccess();
       },
       () => {
+        // A link known to be gone reaches nothing: testing it again only waits.
+        if (this.adapter.linkLost) {
+          this.write_log("Error: the link is lost, no more link tests");
+          this._connectionAttempts = 0;
+          onFailure();
+          return;
+        }
         if (this._connectionAttempts < MAX_CONNECTION_ATTEMPTS) {
           this._connectionAttempts += 1;
           this.write_log(`Error: computer is not ready, retry number: ${this._connectionAttempts}`);
+          this.adapter.linkEvents.emit({
+            kind: "retry",
+            attempt: this._connectionAttempts + 1,
+            of: MAX_CONNECTION_ATTEMPTS + 1,
+          });
           this.tryToConnect(onSuccess, onFailure);
         } else {
           this._connectionAttempts = 0;

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { SAMPLE_INTERVAL_MS } from "../images/dive_description.js";
 import { demoFlashLogbook, FLASH_DEMO_PRODUCTS } from "./demo_logbooks.js";
+import { generateDives } from "./dive_generator.js";
+import { generateSessions } from "./session_generator.js";
 
 /** Byte for byte (a deep comparison of a 1 MiB image is slow). */
 const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
@@ -58,5 +61,47 @@ describe("demo flash logbooks", () => {
       return new Date(d.year, d.month, d.day, d.hour, d.minute).getTime();
     });
     expect(times.every((t, i) => i === 0 || t >= times[i - 1]!)).toBe(true);
+  });
+});
+
+describe("demo data a diver would believe", () => {
+  const scuba = Array.from({ length: 6 }, (_, k) =>
+    generateDives(100 + k, 40, new Date(2026, 8, 12, 10, 30)),
+  ).flat();
+
+  it("dives start in daylight, between 07:00 and 19:00, now and then a night dive", () => {
+    const hours = scuba.map((d) => d.date.hour + d.date.minute / 60);
+    expect(hours.every((h) => h >= 7 && h < 22)).toBe(true);
+    const night = hours.filter((h) => h >= 19).length;
+    expect(night).toBeGreaterThan(0);
+    expect(night).toBeLessThan(hours.length * 0.15);
+  });
+
+  it("a surface interval is the time since the dive before ended, and one a diver takes", () => {
+    const dives = generateDives(5, 60, new Date(2026, 8, 12, 10, 30));
+    const start = (d: (typeof dives)[number]) =>
+      new Date(d.date.year, d.date.month, d.date.day, d.date.hour, d.date.minute).getTime();
+    for (let i = 1; i < dives.length; i++) {
+      const before = dives[i - 1]!;
+      const lasted = (before.samples.length * SAMPLE_INTERVAL_MS[before.samplingRate]!) / 60_000;
+      const gap = (start(dives[i]!) - start(before)) / 60_000 - lasted;
+      expect(gap).toBeGreaterThan(60);
+      if (gap <= 48 * 60) expect(dives[i]!.surfaceInterval).toBe(Math.round(gap));
+      else expect(dives[i]!.surfaceInterval).toBe(0);
+    }
+  });
+
+  it("a free dive is a descent, a short stay at the bottom and an ascent", () => {
+    const sessions = generateSessions(3, 30, new Date(2026, 8, 12, 10, 30), { sampleRateCodes: [0] });
+    for (const d of sessions.flatMap((s) => s.freeDives)) {
+      // Samples within half a metre of the deepest: the stay at the bottom, in seconds (one a second).
+      const atBottom = d.samples.filter((depth) => depth >= d.maxDepth - 5).length;
+      expect(atBottom, `${d.diveTime} s to ${d.maxDepth / 10} m`).toBeLessThanOrEqual(
+        Math.max(6, 0.2 * d.diveTime),
+      );
+      const deepestAt = d.samples.indexOf(d.maxDepth);
+      const down = d.samples.slice(0, deepestAt + 1);
+      expect(down.every((depth, i) => i === 0 || depth >= down[i - 1]! - 6)).toBe(true);
+    }
   });
 });

@@ -129,13 +129,14 @@ export function flashLogbookOf(
   product: string,
   entries: LogbookEntryDescription[],
   wrapIndex = 3,
+  serial?: number,
 ): DemoLogbook | undefined {
   const p = PRODUCTS[product];
   const entry = catalogEntry(product);
   if (!p || !entry) return undefined;
   const factory: FactoryDescription = {
     type: entry.productId,
-    serial_no: entry.serial,
+    serial_no: serial ?? entry.serial,
     modelId: entry.productId,
     warranty_no: entry.warranty,
   };

@@ -103,6 +103,8 @@ export function generateDives(
   const rates = options.samplingRates ?? [1, 1, 2, 2, 0, 3];
   const dives: DiveDescription[] = [];
   let when = newest.getTime();
+  // Times of day come from a stream of their own: the dives' other values stay those of the seed.
+  const clock = seededRng(seed * 2654435761 + 0x5eed);
   for (let n = 0; n < count; n++) {
     const samplingRate = r.pick(rates);
     const intervalS = SAMPLE_INTERVAL_MS[samplingRate]! / 1000;
@@ -163,8 +165,45 @@ export function generateDives(
       surfaceInterval: r.pick([0, 45, 90, 130, 600, 2000]),
       autozero: r.int(1005, 1020) * 8,
     });
-    // The previous dive: an hour to three days earlier.
-    when -= Math.round(r.between(1.5, 72) * 3600_000);
+    when = previousDiveStart(clock, when);
+  }
+  // Each dive's surface interval is the time since the one before it ended, where it has one.
+  for (let n = 0; n + 1 < dives.length; n++) {
+    const dive = dives[n]!;
+    const before = dives[n + 1]!;
+    const gap = (startOf(dive) - startOf(before)) / 60_000 - durationMinutes(before);
+    if (gap <= SURFACE_INTERVAL_DAYS * 24 * 60) dive.surfaceInterval = Math.max(0, Math.round(gap));
+    else dive.surfaceInterval = 0;
   }
   return dives.reverse();
+}
+
+/** How long a computer keeps counting the surface interval (it shows none after that). */
+const SURFACE_INTERVAL_DAYS = 2;
+
+function startOf(d: DiveDescription): number {
+  const { year, month, day, hour, minute } = d.date;
+  return new Date(year, month, day, hour, minute).getTime();
+}
+
+function durationMinutes(d: DiveDescription): number {
+  return (d.samples.length * SAMPLE_INTERVAL_MS[d.samplingRate]!) / 60_000;
+}
+
+/**
+ * When the dive before one starting at `start` began: on the same day when the day
+ * leaves room for it, early enough for itself (an hour) and a surface interval a
+ * diver takes (an hour and a half to four hours); otherwise on one of the six days
+ * before, in daylight (starting between 07:00 and 17:59), now and then a night dive
+ * starting between 20:00 and 21:59.
+ */
+function previousDiveStart(clock: Rng, start: number): number {
+  const at = new Date(start);
+  const sameDay = new Date(start - Math.round(clock.between(2.5, 5) * 3600_000));
+  const firstLight = new Date(at.getFullYear(), at.getMonth(), at.getDate(), 7, 0).getTime();
+  if (clock.next() < 0.45 && sameDay.getTime() >= firstLight) return sameDay.getTime();
+  const earlier = new Date(at.getFullYear(), at.getMonth(), at.getDate() - clock.int(1, 6));
+  if (clock.next() < 0.08) earlier.setHours(clock.int(20, 21), clock.int(0, 59));
+  else earlier.setHours(clock.int(7, 17), clock.int(0, 59));
+  return earlier.getTime();
 }

@@ -1,7 +1,7 @@
 /**
  * Realistic free-dive sessions from a seed: series of breath-hold dives of 20 s to
- * 3 min down to 5 to 40 m, each a descent, a short stay and an ascent at about a metre
- * a second, with surface intervals of at least twice the dive before, in water that
+ * 3 min down to 5 to 40 m, each a descent, a short stay (at most a few seconds, or
+ * 15 % of the dive) and an ascent at up to about a metre a second, with surface intervals of at least twice the dive before, in water that
  * cools below a thermocline. The same seed always gives the same sessions.
  */
 import type {
@@ -39,10 +39,21 @@ function freeDive(
   unit: 0 | 1,
 ): FreeDiveDescription {
   const diveTime = r.int(20, 180);
-  const down = r.between(0.8, 1.2);
-  const up = r.between(0.8, 1.3);
-  const reachable = Math.min(40, diveTime / (1 / down + 1 / up));
-  const depth = r.between(5, Math.max(5, reachable));
+  let down = r.between(0.8, 1.2);
+  let up = r.between(0.8, 1.3);
+  // Most of a breath-hold is the way down and up: the depth is one the dive's time
+  // nearly all goes to reach and leave, and the stay at the bottom is short.
+  const reachable = diveTime / (1 / down + 1 / up);
+  const deepest = Math.min(40, reachable);
+  const depth = r.between(Math.max(5, Math.min(deepest, 0.6 * reachable)), Math.max(5, deepest));
+  const longestStay = Math.max(3, 0.15 * diveTime);
+  const travel = depth / down + depth / up;
+  if (diveTime - travel > longestStay) {
+    // Deep and long: slower on the way, as a diver saving air is.
+    const slower = travel / (diveTime - longestStay);
+    down *= slower;
+    up *= slower;
+  }
   const bottomEnds = diveTime - depth / up;
   const depthAt = (t: number) => Math.max(0, Math.min(depth, down * t, up * (diveTime - t)));
   const samples: number[] = [];
