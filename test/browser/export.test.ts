@@ -191,8 +191,12 @@ describe.each(["light", "dark"] as const)("the sheet and the profile screen, %s"
         null,
         { timeout: LONG },
       );
-      expect(await page.textContent("#download_all_status")).toMatch(/^Stopped: 2 of \d+ profiles in$/);
-      expect(await page.locator('#div_list_dive li[data-profile="in"]').count()).toBe(2);
+      // It stops after the profile in progress (the checks above took a while): what arrived is marked.
+      const stopped = /^Stopped: (\d+) of 30 profiles in$/.exec(
+        (await page.textContent("#download_all_status")) ?? "",
+      );
+      expect(Number(stopped?.[1])).toBeGreaterThanOrEqual(2);
+      expect(await page.locator('#div_list_dive li[data-profile="in"]').count()).toBe(Number(stopped?.[1]));
 
       // The sheet: focus on its first choice, Escape closes it and gives the focus back.
       await page.click("#but_export");
@@ -222,7 +226,7 @@ describe.each(["light", "dark"] as const)("the sheet and the profile screen, %s"
 
       // A dive still arriving: no export offered on its screen.
       await page.click("#bbsample");
-      await page.click("#dive_item_5 button");
+      await page.click("#dive_item_29 button");
       expect(await page.isVisible("#but_export_dive")).toBe(false);
       expect(app.errors).toEqual([]);
       await page.close();

@@ -44,8 +44,12 @@ export interface LogbookActionsOptions {
   readonly chunkSamples?: number;
 }
 
-/** Samples snapshotted and handed to the file maker per turn of the event loop. */
-export const EXPORT_CHUNK_SAMPLES = 20_000;
+/**
+ * Samples snapshotted and handed to the file maker per turn of the event loop: their
+ * structured clone to the worker costs some 3 ms on a desktop, a frame at most on a
+ * phone. An entry is never split, so a long dive alone makes a larger part.
+ */
+export const EXPORT_CHUNK_SAMPLES = 5_000;
 /** Entries per turn at most (headers alone cost too). */
 const EXPORT_CHUNK_ENTRIES = 100;
 
