@@ -201,6 +201,13 @@ describe.each(["light", "dark"] as const)("the sheet and the profile screen, %s"
       // The sheet: focus on its first choice, Escape closes it and gives the focus back.
       await page.click("#but_export");
       expect(await page.evaluate(() => document.activeElement?.id)).toBe("but_export_uddf");
+      // Tab goes round the sheet: CSV, CLOSE, then back to the scope's chosen option.
+      for (const key of ["Tab", "Tab", "Tab"]) await page.keyboard.press(key);
+      expect(await page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.value)).toBe(
+        "all",
+      );
+      await page.keyboard.press("Shift+Tab");
+      expect(await page.evaluate(() => document.activeElement?.id)).toBe("but_export_close");
       await page.keyboard.press("Escape");
       expect(await page.isVisible("#export_panel")).toBe(false);
       expect(await page.evaluate(() => document.activeElement?.id)).toBe("but_export");

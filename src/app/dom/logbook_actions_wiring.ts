@@ -1,7 +1,7 @@
 /**
  * The page's buttons of DOWNLOAD ALL and EXPORT, and the export sheet's keyboard and
- * focus: it opens on its first choice, Escape closes it, and the focus goes back to
- * the button that opened it.
+ * focus: it opens on its first choice, Tab stays within it, Escape closes it, and the
+ * focus goes back to the button that opened it.
  */
 import type { ExportScope, LogbookActions } from "../logic/logbook_actions.js";
 
@@ -32,10 +32,26 @@ export function wireLogbookActions(document: Document, actions: LogbookActions):
   on("but_export_uddf", () => actions.exportAs("uddf", scope()));
   on("but_export_csv", () => actions.exportAs("csv", scope()));
   on("but_export_close", close);
-  element("export_panel")?.addEventListener("keydown", (event) => {
+  const panel = element("export_panel");
+  panel?.addEventListener("keydown", (event) => {
     if (event.key === "Escape") {
       event.preventDefault();
       close();
+    } else if (event.key === "Tab") {
+      // A modal sheet: the focus goes round its own controls.
+      const controls = [...panel.querySelectorAll<HTMLElement>("button, input")].filter(
+        (c) => c.getClientRects().length > 0 && !(c instanceof HTMLInputElement && !c.checked),
+      );
+      const first = controls[0];
+      const last = controls.at(-1);
+      const active = document.activeElement;
+      if (event.shiftKey && active === first) {
+        event.preventDefault();
+        last?.focus();
+      } else if (!event.shiftKey && active === last) {
+        event.preventDefault();
+        first?.focus();
+      }
     }
   });
 }
