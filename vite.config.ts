@@ -1,5 +1,10 @@
+import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+
+const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
 
 /**
  * The phone build (`vite build --mode phone`): the same page, written into the Cordova
@@ -89,6 +94,8 @@ export default defineConfig(({ mode }) => {
     plugins: phone
       ? [cordovaShell(), entryChunkCheck(), compileHints()]
       : [entryChunkCheck(), compileHints()],
+    // The app names itself and its version in the files it exports.
+    define: { __APP_VERSION__: JSON.stringify(version) },
     build: {
       outDir: phone ? "../../www" : "../../dist/app",
       emptyOutDir: true,

@@ -11,14 +11,20 @@
  * so the phone's page carries neither the simulator nor Web Bluetooth; the build
  * fails when the chunks loaded at boot hold either (vite.config.ts).
  */
+import { webShare } from "../platform/share.js";
 import { buildSwitches } from "../sdk/diagnostics/configuration.js";
 import { backendFrom, backendSwitch, settingsFrom } from "./boot_choice.js";
 import { ChartJsDrawer } from "./dom/chart_js_drawer.js";
 import { type CordovaAppGlobals, cordovaAppPlatform } from "./dom/cordova_app_platform.js";
 import { PageDialog } from "./dom/dialog.js";
 import { DomPage } from "./dom/dom_page.js";
+import { wireLogbookActions } from "./dom/logbook_actions_wiring.js";
+import { workerFileMaker } from "./dom/worker_file_maker.js";
 import { completeHostPlatform } from "./host_platform.js";
 import { App, type AppPlatform } from "./logic/app.js";
+
+/** The package's version, put in by the build. */
+declare const __APP_VERSION__: string;
 
 declare global {
   interface Window {
@@ -73,13 +79,18 @@ function offerBackendSwitch(): void {
 
 async function boot(): Promise<void> {
   if (window.vextaPlatform) start(completeHostPlatform(window.vextaPlatform, (text) => window.alert(text)));
-  else if (!cordovaAppPlatform(window as CordovaAppGlobals, start)) start(await browserPlatform());
+  else if (!cordovaAppPlatform(window as CordovaAppGlobals, start)) {
+    // A browser shares exported files through the Web Share API, or downloads them.
+    const platform = await browserPlatform();
+    start(platform.share ? platform : Object.assign(platform, { share: webShare(window) }));
+  }
 }
 
 function start(platform: AppPlatform): void {
   const settings = settingsFrom(window.location.search);
   const app = new App(platform, new DomPage(document), new ChartJsDrawer(window), {
     switches: buildSwitches({ test: settings.testBuild }),
+    actions: { fileMaker: workerFileMaker, generator: { name: "Nautolan", version: __APP_VERSION__ } },
   });
   window.app = app;
   const on = (id: string, action: () => void) =>
@@ -91,6 +102,7 @@ function start(platform: AppPlatform): void {
   on("bbsample", () => app.showPage("#page_dive"));
   on("bbfreesample", () => app.showPage("#page_freedive"));
   on("cleardebug", () => app.sdk.debug.clearLog());
+  wireLogbookActions(document, app.actions);
   app.pageReady();
 }
 

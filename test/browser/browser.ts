@@ -37,6 +37,8 @@ export interface PhoneOptions {
   reducedMotion?: boolean;
   /** The browser's default text size in CSS pixels (16 is 100 %, 32 is 200 %). */
   textSize?: number;
+  /** Runs before the page loads (stubs of the browser's own facilities). */
+  beforeLoad?: (page: Page) => Promise<void>;
 }
 
 /** A phone-sized page of the app; page errors and console errors are collected. */
@@ -66,6 +68,7 @@ export async function openApp(
   page.on("console", (m) => {
     if (m.type() === "error") errors.push(m.text());
   });
+  await phone.beforeLoad?.(page);
   await page.goto(`${url}${query}`);
   await page.waitForFunction(() => window.app !== undefined);
   // The demo world puts its interfaces on the air one task at a time.

@@ -5,6 +5,7 @@
  * terminal demo and the tests. The logbook browsing and the charts live beside it
  * (`LogbookBrowser`, `ProfileCharts`) and share its state.
  */
+import type { ShareFacility } from "../../platform/share.js";
 import type { Platform } from "../../platform/types.js";
 import { _SERVICE_VEXTA, BLE_PAIRED_ERROR_TEXT, VX, type VxStatus } from "../../sdk/ble/statuses.js";
 import type { BuildSwitches } from "../../sdk/diagnostics/configuration.js";
@@ -17,6 +18,7 @@ import { LogbookBrowser } from "./browsing.js";
 import type { ChartDrawer } from "./chart_port.js";
 import { ProfileCharts } from "./charts.js";
 import { LinkStatusLines } from "./link_status_lines.js";
+import { LogbookActions, type LogbookActionsOptions } from "./logbook_actions.js";
 import type { NotificationDialog, PagePort } from "./page_port.js";
 
 /** The app's platform: the SDK's, plus the two ways of showing a message. */
@@ -35,12 +37,16 @@ export interface AppPlatform extends Platform {
    * Bluetooth), as the text the diver is shown for the adapter that is off.
    */
   readonly bluetoothAbsence?: string;
+  /** Hands exported files to the diver's choice of target; without it the app offers no export. */
+  readonly share?: ShareFacility;
 }
 
 export interface AppOptions {
   switches?: BuildSwitches;
   /** For tests: logbook classes other than the build's. */
   logbookClasses?: VextaSdkOptions["logbookClasses"];
+  /** DOWNLOAD ALL and EXPORT: where the export's files are written, the exports' generator. */
+  actions?: LogbookActionsOptions;
 }
 
 /** The six screens. */
@@ -75,6 +81,8 @@ export class App {
   readonly sdk: VextaSdk;
   readonly browser: LogbookBrowser;
   readonly charts: ProfileCharts;
+  /** DOWNLOAD ALL and EXPORT, beside the browsing. */
+  readonly actions: LogbookActions;
   /** The status lines about the link, beside the alerts. */
   readonly statusLines: LinkStatusLines;
 
@@ -106,6 +114,7 @@ export class App {
       freeDive: () => this._logbook?.getSelectedSessionHeader()?.getSampleInterval(),
     });
     this.browser = new LogbookBrowser(this);
+    this.actions = new LogbookActions(this, options.actions);
     this.statusLines = new LinkStatusLines(this);
   }
 
@@ -233,6 +242,7 @@ export class App {
         takeBringUpStep(this.sdk, status, data);
         break;
       case VX.DISCONNECTED_BLE:
+        this.actions.linkLost();
         this._logbook = undefined;
         this.alert("Nautolan disconnected.");
         this.lock_list = false;
@@ -483,6 +493,7 @@ export class App {
     if (!found) return;
     this.sdk.connectVextaDevice(found);
     this.page.empty("div_list_dive");
+    this.actions.reset();
     this.statusLines.connecting();
     this.showPage("#page_dive");
     this.lock_list = true;

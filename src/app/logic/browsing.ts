@@ -141,6 +141,7 @@ export class LogbookBrowser {
       case RLG.END_DOWNLOAD_DIVE:
         app.lock_list = false;
         this.listStatus("complete", this.listSummary());
+        app.actions.listComplete();
         break;
       case RLG.FOUND_SUB_ITEM: {
         const freeDive = data;
