@@ -9,9 +9,13 @@
 import { App, type AppPlatform } from "../app/logic/app.js";
 import { ChartRecorder } from "../app/logic/chart_recorder.js";
 import { PageModel } from "../app/logic/page_model.js";
+import { LogbookMemory, WholeLogbookDownload, type WholeLogbookEnd } from "../app/logic/whole_logbook.js";
+import { localDateTime, takeSnapshot } from "../export/take_snapshot.js";
 import { buildSwitches } from "../sdk/diagnostics/configuration.js";
+import type { ALogbook } from "../sdk/logbook/alogbook.js";
 import { createDemoWorld } from "../simulator/demo/demo_world.js";
 import type { PlatformFlavour } from "../simulator/index.js";
+import { EXPORT_FORMATS, ExportDirectory, generatorInfo } from "./export_files.js";
 import { formatTable } from "./table.js";
 
 interface DemoOptions {
@@ -20,11 +24,14 @@ interface DemoOptions {
   verbose: boolean;
   /** Profiles to open per computer. */
   profiles: number;
+  /** Download every logbook whole and write its UDDF and CSV files here. */
+  exportDir: string | undefined;
 }
 
 const USAGE = `usage: npm run demo -- [options]
   --ios            run as the iOS flavour (service-filtered scan); Android by default
   --profiles N     profiles to open per computer (default 1)
+  --export DIR     download every logbook whole (DOWNLOAD ALL) and write its UDDF and CSV files to DIR
   --verbose        every log line of the app and the SDK
   --help           this text`;
 
@@ -35,14 +42,18 @@ const TABLE_ROWS = 12;
 const WAIT_LIMIT_MS = 30 * 60_000;
 
 function parseOptions(argv: readonly string[]): DemoOptions | undefined {
-  const options: DemoOptions = { flavour: "android", verbose: false, profiles: 1 };
+  const options: DemoOptions = { flavour: "android", verbose: false, profiles: 1, exportDir: undefined };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === "--ios") options.flavour = "ios";
     else if (arg === "--android") options.flavour = "android";
     else if (arg === "--verbose") options.verbose = true;
     else if (arg === "--profiles") options.profiles = Math.max(0, Number(argv[++i]) || 0);
-    else return undefined;
+    else if (arg === "--export") {
+      const dir = argv[++i];
+      if (!dir) return undefined;
+      options.exportDir = dir;
+    } else return undefined;
   }
   return options;
 }
@@ -92,6 +103,8 @@ function main(): number {
   const page = new PageModel();
   const app = new App(platform, page, new ChartRecorder(), { switches: buildSwitches() });
   const until = (condition: () => boolean) => clock.runUntil(condition, WAIT_LIMIT_MS);
+  const exports = options.exportDir !== undefined ? new ExportDirectory(options.exportDir) : undefined;
+  const memory = new LogbookMemory();
 
   app.pageReady();
   simulated.shell.fireDeviceReady();
@@ -119,12 +132,16 @@ function main(): number {
     if (!until(settled)) term.line("  (no outcome in time)");
     if (alerts.length > alertsBefore) {
       for (const alert of alerts.slice(alertsBefore)) term.line(`  alert: ${alert}`);
+      // A computer whose logbook is empty is still read: its export is an empty logbook.
+      if (exports && app._logbook)
+        exportLogbook(app._logbook, exports, memory, term, () => clock.now(), until);
       until(() => page.screen === "page_ble_device" && !app.lock_list);
       clock.runFor(3000);
       continue;
     }
     showLogbook(app, page, term);
     openProfiles(app, page, term, options.profiles, until);
+    if (exports && app._logbook) exportLogbook(app._logbook, exports, memory, term, () => clock.now(), until);
     app.backToScanDevices();
     until(() => page.screen === "page_ble_device");
     clock.runFor(3000);
@@ -168,6 +185,45 @@ function showLogbook(app: App, page: PageModel, term: Terminal): void {
   ]);
   for (const line of table.split("\n")) term.line(`  ${line}`);
   if (all.length > entries.length) term.line(`  (+${all.length - entries.length} older)`);
+}
+
+/**
+ * DOWNLOAD ALL as the app runs it (the list locked meanwhile), then the logbook's
+ * UDDF and CSV files. The progress bar counts what the whole-logbook download
+ * reports, in per cent.
+ */
+function exportLogbook(
+  logbook: ALogbook,
+  exports: ExportDirectory,
+  memory: LogbookMemory,
+  term: Terminal,
+  now: () => number,
+  until: (condition: () => boolean) => boolean,
+): void {
+  let end: WholeLogbookEnd | undefined;
+  let percent = 0;
+  new WholeLogbookDownload(logbook, { now, memory }).start({
+    onProgress: (progress) => {
+      percent = Math.floor(progress.fraction * 100);
+      term.bar("download all", percent, 100, false);
+    },
+    onEnd: (e) => {
+      end = e;
+    },
+  });
+  until(() => end !== undefined);
+  term.bar("download all", end?.outcome === "complete" ? 100 : percent, 100, true);
+  term.line(
+    `  ${end?.outcome ?? "no outcome in time"}: ${end?.done ?? 0} of ${logbook.diveItems.length} profiles in`,
+  );
+  const date = new Date();
+  const files = exports.write(
+    takeSnapshot(logbook, { takenAt: date }),
+    EXPORT_FORMATS,
+    generatorInfo(localDateTime(date)),
+    date,
+  );
+  for (const path of files) term.line(`  wrote ${path}`);
 }
 
 function openProfiles(

@@ -303,6 +303,27 @@ function walkDives(
   onDone: (download: LogbookDownload) => void,
   onFail: (outcome: string) => void,
 ): void {
+  walkEntries(
+    logbook,
+    (entries, outcome) =>
+      downloadSamples(
+        logbook,
+        entries,
+        0,
+        [],
+        (dives) => onDone({ history, dives, walkOutcome: outcome }),
+        onFail,
+      ),
+    onFail,
+  );
+}
+
+/** The walk of every entry, newest first; `onDone` gets them with the walk's final status. */
+function walkEntries(
+  logbook: ALogbook,
+  onDone: (entries: ADiveItem[], outcome: string) => void,
+  onFail: (outcome: string) => void,
+): void {
   const entries: ADiveItem[] = [];
   let ended = false;
   logbook.downloadDives((status, _index, data) => {
@@ -316,15 +337,27 @@ function walkDives(
       onFail(`dive walk: ${status}`);
       return;
     }
-    downloadSamples(
-      logbook,
-      entries,
-      0,
-      [],
-      (dives) => onDone({ history, dives, walkOutcome: status }),
-      onFail,
-    );
+    onDone(entries, status);
   });
+}
+
+/**
+ * The history and the dive list alone, as the app reads them before any profile:
+ * resolves with the walk's final status (`END_DOWNLOAD_DIVE`, `EMPTY_LOGBOOK`,
+ * `ER_SLOGGING`, or `EMPTY_HISTORY` when there is no history to walk from).
+ */
+export function readDiveList(logbook: ALogbook, clock: Timers, limitMs?: number): Promise<string> {
+  return settle(
+    clock,
+    `dive list of ${logbook.namedevice}`,
+    (resolve, reject) =>
+      logbook.downloadHistory((status) => {
+        if (status === RLG.HISTORY) walkEntries(logbook, (_entries, outcome) => resolve(outcome), reject);
+        else if (status === RLG.EMPTY_HISTORY) resolve(status);
+        else reject(`history: ${status}`);
+      }),
+    limitMs,
+  );
 }
 
 function downloadSamples(

@@ -552,7 +552,13 @@ export class ALogbook implements LogbookContext {
     // A download that failed part-way is not served: its samples would have holes.
     if (!entry.samples || entry.samples.length === 0 || entry.samples_cut) {
       this.testLinkInTurn(
-        () => this.downloadDiveItem(index, callback),
+        () => {
+          entry.samplesComplete = false;
+          this.downloadDiveItem(index, (status, ...rest: unknown[]) => {
+            if (status === RLG.END_DOWNLOAD_SAMPLES) entry.samplesComplete = true;
+            (callback as (status: string, ...rest: unknown[]) => void)(status, ...rest);
+          });
+        },
         () => callback(RLG.TIME_OUT),
       );
       return;
@@ -565,7 +571,12 @@ export class ALogbook implements LogbookContext {
     if (!entry) return;
     this.dive_item_selected = entry;
     if (!entry.freedives || entry.freedives.length === 0 || entry.freedives_cut) {
-      this.downloadDiveItem(index, callback as ScubaSampleCallback & LogbookCallback);
+      entry.freedivesComplete = false;
+      const listed = (status: string, ...rest: unknown[]) => {
+        if (status === RLG.END_DOWNL_SUB_ITEMS) entry.freedivesComplete = true;
+        (callback as (status: string, ...rest: unknown[]) => void)(status, ...rest);
+      };
+      this.downloadDiveItem(index, listed as ScubaSampleCallback & LogbookCallback);
       return;
     }
     callback(RLG.CACHED_SUB_ITEMS, entry.getSessionHeader()?.getDiveSamplesNo(), entry.freedives);
@@ -577,7 +588,13 @@ export class ALogbook implements LogbookContext {
     this.dive_sub_item_selected = freeDive;
     if (!freeDive.samples || freeDive.samples.length === 0 || freeDive.samples_cut) {
       this.testLinkInTurn(
-        () => this.downloadFreeDiveItem(index, callback),
+        () => {
+          freeDive.samplesComplete = false;
+          this.downloadFreeDiveItem(index, (status, samples, count) => {
+            if (status === RLG.END_DOWNLOAD_SAMPLES) freeDive.samplesComplete = true;
+            callback(status, samples, count);
+          });
+        },
         () => callback(RLG.TIME_OUT),
       );
       return;

@@ -33,12 +33,19 @@ export class ADiveItem {
    * from memory with the missing positions as holes.
    */
   samples_cut: boolean;
+  /**
+   * The download of the samples, started by a selection, has ended: `samples` holds
+   * every sample the record gave (a selection during the download sees them partly).
+   */
+  samplesComplete: boolean;
   /** session entries: none until read */
   freedives: ADiveSubItem[] | undefined;
   /** session entries: free dives read */
   freedive_i: number;
   /** session entries: the last listing of the free dives failed part-way (as `samples_cut`) */
   freedives_cut: boolean;
+  /** Session entries: the listing of the free dives, started by a selection, has ended. */
+  freedivesComplete: boolean;
 
   constructor(logbook: LogbookContext, index: number, address?: number) {
     this.logbook = logbook;
@@ -52,9 +59,11 @@ export class ADiveItem {
     this.air_samples = undefined;
     this.air_sample_i = 0;
     this.samples_cut = false;
+    this.samplesComplete = false;
     this.freedives = undefined;
     this.freedive_i = 0;
     this.freedives_cut = false;
+    this.freedivesComplete = false;
   }
 
   getLogbook(): LogbookContext {

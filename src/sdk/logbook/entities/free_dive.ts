@@ -27,12 +27,23 @@ export class AFreeDiveHeader {
   }
 
   getTimeImmersion(): string {
-    return getDivePeriodFromSeconds(num(this.wDiveTime));
+    return getDivePeriodFromSeconds(this.getTimeImmersionSeconds());
+  }
+
+  /** s: the time under water that `getTimeImmersion` writes as text. */
+  getTimeImmersionSeconds(): number {
+    return num(this.wDiveTime);
   }
 
   getTimeSurface(): string {
+    const s = this.getTimeSurfaceSeconds();
+    return s === undefined ? "--" : getDivePeriodFromSeconds(s);
+  }
+
+  /** s after the dive; none when the computer recorded none (0). */
+  getTimeSurfaceSeconds(): number | undefined {
     const s = num(this.wSurfaceTime);
-    return s === 0 ? "--" : getDivePeriodFromSeconds(s);
+    return s === 0 ? undefined : s;
   }
 
   /** m */
@@ -82,6 +93,8 @@ export class ADiveSubItem {
   sample_i: number;
   /** The last download of the samples failed before their last delivery (see `ADiveItem.samples_cut`). */
   samples_cut: boolean;
+  /** The download of the samples, started by a selection, has ended (see `ADiveItem.samplesComplete`). */
+  samplesComplete: boolean;
 
   constructor(parentItem: ADiveItem, index: number, address?: number) {
     this.logbook = parentItem.logbook;
@@ -92,6 +105,7 @@ export class ADiveSubItem {
     this.samples = undefined;
     this.sample_i = 0;
     this.samples_cut = false;
+    this.samplesComplete = false;
   }
 
   /** Samples of the dive's profile; models with free-dive profiles supply it. */

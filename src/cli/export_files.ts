@@ -1,0 +1,99 @@
+/**
+ * The terminal's side of the export: the one place that writes exports to disk. The
+ * directory is the user's own argument; every file name comes from `exportFileName`.
+ */
+import { closeSync, mkdirSync, openSync, readFileSync, writeSync } from "node:fs";
+import { join } from "node:path";
+import { writeDivesCsv, writeSamplesCsv } from "../export/csv.js";
+import { type ExportKind, exportFileName } from "../export/file_names.js";
+import type { TextSink } from "../export/sink.js";
+import type { LogbookSnapshot } from "../export/snapshot.js";
+import { type GeneratorInfo, writeUddf } from "../export/uddf.js";
+
+export type ExportFormat = "uddf" | "csv";
+export const EXPORT_FORMATS: readonly ExportFormat[] = ["uddf", "csv"];
+
+/** "uddf,csv" to the formats it names; none when a name is not one. */
+export function parseFormats(text: string): ExportFormat[] | undefined {
+  const names = text
+    .split(",")
+    .map((n) => n.trim().toLowerCase())
+    .filter((n) => n !== "");
+  if (names.length === 0 || names.some((n) => !EXPORT_FORMATS.includes(n as ExportFormat))) return undefined;
+  return [...new Set(names as ExportFormat[])];
+}
+
+/** This app as the exports' generator: its name and the version of its package. */
+export function generatorInfo(exportedAt?: string): GeneratorInfo {
+  let version = "unknown";
+  try {
+    const pkg = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as {
+      version?: unknown;
+    };
+    if (typeof pkg.version === "string") version = pkg.version;
+  } catch {
+    // Run from elsewhere than the built tree: the version stays unknown.
+  }
+  return { name: "Nautolan", version, ...(exportedAt !== undefined ? { exportedAt } : {}) };
+}
+
+/** The names given in this directory so far, so that two computers' files never overwrite each other. */
+export class ExportDirectory {
+  private readonly used = new Set<string>();
+
+  constructor(readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  /** A free name for this kind of file of this snapshot: "-2", "-3" ... before the extension on a clash. */
+  private nameFor(snapshot: LogbookSnapshot, date: Date, kind: ExportKind): string {
+    const name = exportFileName(snapshot.computer, date, kind);
+    let candidate = name;
+    const dot = name.indexOf(".");
+    for (let n = 2; this.used.has(candidate.toLowerCase()); n++) {
+      candidate = `${name.slice(0, dot)}-${n}${name.slice(dot)}`;
+    }
+    this.used.add(candidate.toLowerCase());
+    return candidate;
+  }
+
+  /** Writes one file through a sink, piece by piece; its path. */
+  private writeFile(name: string, write: (sink: TextSink) => void): string {
+    const path = join(this.dir, name);
+    const fd = openSync(path, "w");
+    try {
+      write((piece) => {
+        writeSync(fd, piece);
+      });
+    } finally {
+      closeSync(fd);
+    }
+    return path;
+  }
+
+  /** Writes the snapshot in each format; the paths written. */
+  write(
+    snapshot: LogbookSnapshot,
+    formats: readonly ExportFormat[],
+    generator: GeneratorInfo,
+    date: Date,
+  ): string[] {
+    const paths: string[] = [];
+    if (formats.includes("uddf")) {
+      paths.push(
+        this.writeFile(this.nameFor(snapshot, date, "uddf"), (sink) => writeUddf(snapshot, generator, sink)),
+      );
+    }
+    if (formats.includes("csv")) {
+      paths.push(
+        this.writeFile(this.nameFor(snapshot, date, "dives.csv"), (sink) => writeDivesCsv(snapshot, sink)),
+      );
+      paths.push(
+        this.writeFile(this.nameFor(snapshot, date, "samples.csv"), (sink) =>
+          writeSamplesCsv(snapshot, sink),
+        ),
+      );
+    }
+    return paths;
+  }
+}
