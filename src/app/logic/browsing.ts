@@ -14,15 +14,16 @@ import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/di
 import type { ADiveSubItem } from "../../sdk/logbook/entities/free_dive.js";
 import type { AHistory } from "../../sdk/logbook/entities/history.js";
 import { valueText } from "../../sdk/logbook/reports.js";
-import {
-  diveDateFormatMask,
-  diveDateOnly,
-  diveTimeOnly,
-  formatDate,
-  shortDiveDate,
-} from "../../sdk/utility/unit_manager.js";
+import { diveDateFormatMask, formatDate } from "../../sdk/utility/unit_manager.js";
 import { type App, DIVE_LIST_INSET } from "./app.js";
-import type { EntryField } from "./page_port.js";
+import {
+  entryRows,
+  entryViewOf,
+  freeDiveRows,
+  freeDiveViewOf,
+  showEntryHeader,
+  showFreeDiveHeader,
+} from "./entry_views.js";
 
 export type ListState = "reading" | "complete" | "failed";
 
@@ -32,11 +33,6 @@ const SAMPLES_DONE: readonly string[] = [RLG.END_DOWNLOAD_SAMPLES, RLG.CACHED_SA
 /** A profile download that gives up: the computer stopped answering. */
 function isSampleFailure(response: string): boolean {
   return response === RLG.TIME_OUT || response === VX.NOT_READY_DC;
-}
-
-/** "min " + temperature + " °C". */
-function minTemperature(celsius: number | undefined): string {
-  return `min ${valueText(celsius)} \u00b0C`;
 }
 
 function plural(n: number, one: string, many: string): string {
@@ -101,6 +97,7 @@ export class LogbookBrowser {
       case RLG.END_DOWNLOAD_DIVE:
         app.lock_list = false;
         this.listStatus("complete", this.listSummary());
+        if (this.logbook) app.keeping?.listEnded(this.logbook);
         break;
       case RLG.FOUND_SUB_ITEM: {
         const freeDive = data as ADiveSubItem;
@@ -115,6 +112,7 @@ export class LogbookBrowser {
       case RLG.END_DOWNL_SUB_ITEMS:
         app.lock_list = false;
         app.setVisibleElement("bbsession", true);
+        this.keepSelected();
         break;
       case RLG.CACHED_SUB_ITEMS:
         app.lock_list = false;
@@ -173,80 +171,30 @@ export class LogbookBrowser {
     return `${parts.join(", ")} in the logbook`;
   }
 
+  /** The selected entry's profile or free dives are in: kept, where the diver keeps this computer. */
+  private keepSelected(): void {
+    const item = this.logbook?.dive_item_selected;
+    if (item) this.app.keeping?.arrived(item);
+  }
+
   // --- list entries ----------------------------------------------------------------------
 
   showSingleDiveItem(index: number, item: ADiveItem): void {
-    const mode = item.getDiveMode() ?? "DST_TYPE_NO";
-    const session = isFreeDiveSession(item) ? item.getSessionHeader() : undefined;
-    const header = session ?? item.getHeader();
-    const row2: EntryField[] = [
-      { kind: "text", text: valueText(formatDate(header?.getDate(), shortDiveDate)), role: "date" },
-      {
-        kind: "text",
-        text: valueText(header?.getDiveDuration()),
-        symbol: "img/ico_Ore.png",
-        role: "duration",
-      },
-    ];
-    if (session) {
-      row2.push({
-        kind: "text",
-        text: valueText(session.getDiveSamplesNo()),
-        symbol: "img/ico_FREEDRK.png",
-        role: "freedives",
-      });
-    }
-    row2.push({
-      kind: "text",
-      text: valueText(header?.getDepthMax()),
-      symbol: "img/ico_Profondita.png",
-      role: "depth",
-    });
+    const session = isFreeDiveSession(item);
     this.page.append("div_list_dive", {
       id: `dive_item_${index}`,
-      rows: [
-        [
-          { kind: "picture", src: `img/ico_${mode}.png`, alt: `ico_${mode}` },
-          { kind: "text", text: String(index + 1), role: "number" },
-        ],
-        row2,
-      ],
+      rows: entryRows(entryViewOf(item), String(index + 1)),
       opens: true,
       onTap: () => (session ? this.downloadSingleSession(index) : this.downloadSingleDive(index)),
     });
+    this.app.keeping?.listed(index, item);
   }
 
   showSingleFreeDive(index: number, freeDive: ADiveSubItem): void {
-    const header = freeDive.sfreediveheader;
     const opens = this.logbook?.has_free_profile === true;
     this.page.append("div_list_freedives", {
       id: `freedive_item_${index}`,
-      rows: [
-        [
-          { kind: "picture", src: "img/ico_FREE.png", alt: "ico_FREE" },
-          { kind: "text", text: String(index + 1), role: "number" },
-        ],
-        [
-          {
-            kind: "text",
-            text: valueText(header?.getTimeImmersion()),
-            symbol: "img/ico_Ore.png",
-            role: "duration",
-          },
-          {
-            kind: "text",
-            text: valueText(header?.getTimeSurface()),
-            symbol: "img/ico_Surface.png",
-            role: "surface",
-          },
-          {
-            kind: "text",
-            text: valueText(header?.getDepthMax()),
-            symbol: "img/ico_Profondita.png",
-            role: "depth",
-          },
-        ],
-      ],
+      rows: freeDiveRows(freeDiveViewOf(freeDive)),
       opens,
       ...(opens ? { onTap: () => this.downloadSingleFreeDive(index) } : {}),
     });
@@ -306,35 +254,11 @@ export class LogbookBrowser {
     const logbook = this.logbook;
     const item = logbook?.dive_item_selected;
     if (!logbook || !item) return;
-    const mode = item.getDiveMode() ?? "DST_TYPE_NO";
-    const session = isFreeDiveSession(item) ? logbook.getSelectedSessionHeader() : undefined;
-    const dive = session ? undefined : logbook.getSelectedDiveHeader();
-    const start = (session ?? dive)?.getDate();
-    const end =
-      start === undefined
-        ? undefined
-        : new Date(
-            start.getTime() +
-              (session
-                ? session.getSessionTotalSeconds() * 1000
-                : (dive?.getDiveSamplesNo() ?? 0) * (dive?.getSampleInterval() ?? 0)),
-          );
-    const when = `${valueText(formatDate(start, diveDateOnly))} in: ${valueText(formatDate(start, diveTimeOnly))} out: ${valueText(formatDate(end, diveTimeOnly))}`;
-    if (session) {
-      this.page.setText("sessiondate", when);
-      this.page.setText("freedivetime", `max ${session.getTimeImmersionMax()}`);
-      this.page.setText("freemaxdepth", valueText(session.getDepthMax()));
-      this.page.setText("freemintemp", minTemperature(session.getTempMin()));
-      this.page.setText("freedivesno", valueText(session.getDiveSamplesNo()));
-    } else {
-      this.page.setText("sampledate", when);
-      this.page.setText("sampletime", valueText(dive?.getDiveDuration()));
-      this.page.setText("samplemeter", valueText(dive?.getDepthMax()));
-      this.page.setText("samplemintemp", minTemperature(dive?.getTempMin()));
-      this.page.setText("samplerec", valueText(dive?.getDiveSamplesNo()));
-    }
-    this.page.setText("samplekind", mode);
-    this.page.setPicture("img_ico_big", `img/ico_${mode}Big.png`);
+    const session = isFreeDiveSession(item);
+    showEntryHeader(
+      this.page,
+      entryViewOf(item, session ? logbook.getSelectedSessionHeader() : logbook.getSelectedDiveHeader()),
+    );
   }
 
   /** The header of the free-dive profile screen, for the selected free dive. */
@@ -342,14 +266,7 @@ export class LogbookBrowser {
     const logbook = this.logbook;
     const freeDive = logbook?.dive_sub_item_selected;
     if (!logbook || !freeDive) return;
-    const header = logbook.getSelectedFreeDiveHeader();
-    this.page.setText("freesamplekind", String(freeDive.index + 1));
-    this.page.setText("freesampletime", valueText(header?.getTimeImmersion()));
-    this.page.setText("freesampletimesurf", valueText(header?.getTimeSurface()));
-    this.page.setText("freesamplemeter", valueText(header?.getDepthMax()));
-    const temperature = header?.getTempMin();
-    if (temperature !== undefined) this.page.setText("freesampletemp", minTemperature(temperature));
-    this.page.setText("freesamplerec", valueText(freeDive.getDiveSamplesNo()));
+    showFreeDiveHeader(this.page, freeDiveViewOf(freeDive));
   }
 
   // --- samples ---------------------------------------------------------------------------------
@@ -360,6 +277,7 @@ export class LogbookBrowser {
     if (SAMPLES_DONE.includes(response)) {
       this.log(`Profile of dive # ${(this.logbook?.dive_item_selected?.index ?? 0) + 1} plotted`);
       app.setVisibleElement("bbsample", true);
+      this.keepSelected();
     }
     if (isSampleFailure(response)) {
       this.log("*** timeout in showDiveSamples");
@@ -378,6 +296,7 @@ export class LogbookBrowser {
       app.lock_list = false;
       this.log(`Profile of free dive # ${(this.logbook?.dive_sub_item_selected?.index ?? 0) + 1} plotted`);
       app.setVisibleElement("bbfreesample", true);
+      this.keepSelected();
     }
     if (isSampleFailure(response)) {
       this.log("*** timeout in showFreeDiveSamples");
