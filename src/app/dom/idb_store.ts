@@ -128,23 +128,27 @@ export class IdbKeepStore implements KeepStore {
   async write(write: KeepWrite): Promise<void> {
     await this.run(async () => {
       const tx = this.db.transaction(["computers", "entries", "profiles"], "readwrite");
-      const puts: Promise<unknown>[] = [];
-      if (write.computer) puts.push(tx.objectStore("computers").put(write.computer));
-      for (const e of write.entries ?? []) puts.push(tx.objectStore("entries").put(e));
-      for (const p of write.profiles ?? []) puts.push(tx.objectStore("profiles").put(p));
-      await settle(tx, puts);
+      await settle(tx, async () => {
+        const puts: Promise<unknown>[] = [];
+        if (write.computer) puts.push(tx.objectStore("computers").put(write.computer));
+        for (const e of write.entries ?? []) puts.push(tx.objectStore("entries").put(e));
+        for (const p of write.profiles ?? []) puts.push(tx.objectStore("profiles").put(p));
+        await Promise.all(puts);
+      });
     });
   }
 
   async forget(computerKey: string): Promise<void> {
     await this.run(async () => {
       const tx = this.db.transaction(["computers", "entries", "profiles"], "readwrite");
-      const ops: Promise<unknown>[] = [tx.objectStore("computers").delete(computerKey)];
-      for (const store of ["entries", "profiles"] as const) {
-        const keys = await tx.objectStore(store).index("computer").getAllKeys(computerKey);
-        for (const key of keys) ops.push(tx.objectStore(store).delete(key));
-      }
-      await settle(tx, ops);
+      await settle(tx, async () => {
+        const ops: Promise<unknown>[] = [tx.objectStore("computers").delete(computerKey)];
+        for (const store of ["entries", "profiles"] as const) {
+          const keys = await tx.objectStore(store).index("computer").getAllKeys(computerKey);
+          for (const key of keys) ops.push(tx.objectStore(store).delete(key));
+        }
+        await Promise.all(ops);
+      });
     });
   }
 
@@ -175,13 +179,16 @@ export class IdbKeepStore implements KeepStore {
   }
 }
 
-/** Waits for a transaction's requests and its end; a failed one aborts the transaction, so nothing of it stays. */
+/**
+ * Runs a transaction's requests and waits for its end. A request that fails (or cannot
+ * even be made) aborts the whole transaction, so nothing of it stays.
+ */
 async function settle(
   tx: { done: Promise<void>; abort(): void; error: DOMException | null },
-  ops: Promise<unknown>[],
-) {
+  requests: () => Promise<void>,
+): Promise<void> {
   try {
-    await Promise.all(ops);
+    await requests();
     await tx.done;
   } catch (error) {
     try {

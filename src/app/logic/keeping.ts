@@ -223,16 +223,23 @@ export class Keeper {
 
   private forgetConnected(connection: Connection): void {
     const key = connection.key;
-    if (key === undefined) return;
-    connection.on = false;
-    this.enqueue(connection, async (store) => {
-      await store.forget(key);
+    if (key !== undefined) this.forget(key).catch((error) => this.failed(connection, error));
+  }
+
+  /** Deletes everything kept of the computer (in turn with the writes); keeping it stops. */
+  forget(key: string): Promise<void> {
+    const run = this.queue.then(async () => {
+      await (await this.store()).forget(key);
+      const connection = this.connection;
+      if (connection?.key !== key) return;
+      connection.on = false;
       connection.kept = undefined;
       connection.keptBefore = undefined;
       this.showSwitch("off", "");
       for (const index of connection.listed.keys()) this.page.setData(`dive_item_${index}`, "kept", "");
-      this.app.myDivesChanged?.();
     });
+    this.queue = run.catch(() => undefined);
+    return run.then(() => this.app.myDivesChanged?.());
   }
 
   // --- writes ---------------------------------------------------------------------------------------

@@ -91,6 +91,8 @@ export interface KeepStore {
   /** Deletes the computer, its entries and its profiles, in one transaction. */
   forget(computerKey: string): Promise<void>;
   usage(): Promise<KeptUsage>;
+  /** Lets the store go (another tab may then upgrade it). */
+  close(): void;
 }
 
 /**
@@ -191,6 +193,8 @@ export class MemoryKeepStore implements KeepStore {
       for (const record of map.values()) bytes += recordBytes(record);
     return { computers: this.computerRecords.size, entries: this.entryRecords.size, bytes };
   }
+
+  close(): void {}
 
   /** An opener over this store: it exists once anything is kept, or once opened. */
   opener(): KeepStoreOpener & { opened: number } {

@@ -1,0 +1,246 @@
+/**
+ * MY DIVES: the dives and sessions kept on the phone, of every kept computer, newest
+ * first, without an interface. Its button shows on the splash screen once anything is
+ * kept. An entry opens on the same profile or session screen as on a connection, with
+ * the same header and chart, read from the phone. Each kept computer has its
+ * "Forget this computer" (after a confirmation), and a line tells how much the phone
+ * holds.
+ */
+import type { DiveSnapshot, FreeDiveSnapshot, SessionSnapshot } from "../../export/snapshot.js";
+import type { App } from "./app.js";
+import {
+  entryRows,
+  freeDiveRows,
+  keptEntryView,
+  keptFreeDiveView,
+  showEntryHeader,
+  showFreeDiveHeader,
+} from "./entry_views.js";
+import { FORGET_BUTTONS, FORGET_CONFIRM_TEXT, type Keeper } from "./keeping.js";
+import type { ListEntry } from "./page_port.js";
+import { type KeptComputer, type KeptEntry, storeFailureOf, storeFailureText } from "./store_port.js";
+
+export const MY_DIVES_SCREEN = "page_mydives";
+export const MY_DIVES_BUTTON = "but_mydives";
+export const MY_DIVES_LIST = "div_list_mydives";
+export const MY_COMPUTERS_LIST = "div_list_mycomputers";
+export const MY_DIVES_USAGE = "mydives_usage";
+
+/** Where a kept screen goes back to. */
+type KeptScreen = "list" | "session";
+
+/** "2 computers · 412 dives · 18 MB". */
+export function usageText(computers: number, entries: number, bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  const size =
+    mb >= 10 ? `${Math.round(mb)} MB` : mb >= 0.1 ? `${mb.toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} kB`;
+  return [
+    `${computers} ${computers === 1 ? "computer" : "computers"}`,
+    `${entries} ${entries === 1 ? "dive" : "dives"}`,
+    size,
+  ].join(" \u00b7 ");
+}
+
+/** The computer's name on a kept entry: its product (as the computer gives it) and serial. */
+export function computerName(c: KeptComputer | undefined): string {
+  if (!c) return "";
+  const serial = c.computer.serial;
+  return serial === undefined ? c.computer.product : `${c.computer.product} S/N ${serial}`;
+}
+
+export class MyDives {
+  /** Set while MY DIVES or a kept entry's screen shows. */
+  viewing: KeptScreen | undefined;
+  private computers = new Map<string, KeptComputer>();
+  /** The session whose free dives the session screen shows. */
+  private session: { entry: KeptEntry; freeDives: readonly FreeDiveSnapshot[] } | undefined;
+  /** Counts the openings, so an answer of the store for an earlier one is dropped. */
+  private opening = 0;
+
+  constructor(
+    private readonly app: App,
+    private readonly keeper: Keeper,
+  ) {
+    app.otherScreens.push(MY_DIVES_SCREEN);
+    app.myDivesChanged = () => void this.refreshButton();
+  }
+
+  private get page() {
+    return this.app.page;
+  }
+
+  /** The splash screen's MY DIVES shows once anything is kept; nothing is created to find out. */
+  async refreshButton(): Promise<void> {
+    let any = false;
+    try {
+      if (await this.keeper.opener.exists()) any = (await (await this.keeper.store()).computers()).length > 0;
+    } catch {
+      any = false;
+    }
+    if (any) this.page.show(MY_DIVES_BUTTON);
+    else this.page.hide(MY_DIVES_BUTTON);
+  }
+
+  /** MY DIVES: reads the kept computers and entries, and lists them. */
+  async open(): Promise<void> {
+    const opening = ++this.opening;
+    this.showList();
+    this.page.setText(MY_DIVES_USAGE, "");
+    try {
+      const store = await this.keeper.store();
+      const [computers, entries, usage] = await Promise.all([
+        store.computers(),
+        store.entries(),
+        store.usage(),
+      ]);
+      if (opening !== this.opening) return;
+      this.computers = new Map(computers.map((c) => [c.key, c]));
+      this.page.setText(MY_DIVES_USAGE, usageText(usage.computers, usage.entries, usage.bytes));
+      this.page.replaceList(
+        MY_COMPUTERS_LIST,
+        computers.map((c, i) => ({
+          id: `mycomputer_${i}`,
+          rows: [
+            [{ kind: "text", text: computerName(c), role: "computer" }],
+            [{ kind: "text", text: "Forget this computer", role: "forget" }],
+          ],
+          opens: false,
+          onTap: () => this.forget(c),
+        })),
+      );
+      this.page.replaceList(
+        MY_DIVES_LIST,
+        entries.map((e, i) => this.listEntry(e, i)),
+      );
+    } catch (error) {
+      if (opening !== this.opening) return;
+      this.page.setText(MY_DIVES_USAGE, storeFailureText(storeFailureOf(error)));
+    }
+  }
+
+  /** MY DIVES again, as it was left. */
+  showList(): void {
+    this.viewing = "list";
+    this.app.clearAllPage();
+    this.page.show(MY_DIVES_SCREEN);
+  }
+
+  /** Back from MY DIVES to the splash screen. */
+  leave(): void {
+    this.viewing = undefined;
+    this.opening += 1;
+    this.app.clearAllPage();
+    this.page.show("page_splash");
+    void this.refreshButton();
+  }
+
+  /** The back button of a kept screen: true when it was one (and the way back is taken). */
+  back(from: "sample" | "session" | "free_sample"): boolean {
+    if (this.viewing === undefined) return false;
+    if (from === "free_sample" && this.session) {
+      this.viewing = "session";
+      this.app.clearAllPage();
+      this.page.show("page_freedive");
+    } else {
+      this.showList();
+    }
+    return true;
+  }
+
+  private listEntry(kept: KeptEntry, position: number): ListEntry {
+    const entry = kept.entry as DiveSnapshot | SessionSnapshot;
+    const rows = entryRows(keptEntryView(entry), String(entry.number ?? entry.index + 1));
+    rows.push([{ kind: "text", text: computerName(this.computers.get(kept.computerKey)), role: "computer" }]);
+    return {
+      id: `mydive_item_${position}`,
+      rows,
+      opens: true,
+      onTap: () => void (entry.kind === "session" ? this.openSession(kept) : this.openDive(kept)),
+    };
+  }
+
+  /** A kept dive on the profile screen: its header at once, its chart once read. */
+  async openDive(kept: KeptEntry): Promise<void> {
+    const opening = ++this.opening;
+    this.viewing = "list";
+    this.app.clearAllPage();
+    this.page.show("page_sample");
+    this.app.setVisibleElement("bbsample", true);
+    this.app.charts.forgetDiveChart();
+    showEntryHeader(this.page, keptEntryView(kept.entry as DiveSnapshot));
+    const profile = kept.profile ? await this.profileOf(kept) : undefined;
+    if (opening !== this.opening || this.app.switches.test) return;
+    const samples = (profile?.samples ?? []).map((s) => ({ getDepthMax: () => s.depth }));
+    this.app.charts.setupChart(samples, undefined, samples.length);
+  }
+
+  /** A kept session on the session screen, with its kept free dives. */
+  async openSession(kept: KeptEntry): Promise<void> {
+    const opening = ++this.opening;
+    this.viewing = "list";
+    this.session = undefined;
+    this.app.clearAllPage();
+    this.page.show("page_freedive");
+    this.app.setVisibleElement("bbsession", true);
+    this.page.empty("div_list_freedives");
+    showEntryHeader(this.page, keptEntryView(kept.entry as SessionSnapshot));
+    const profile = kept.profile ? await this.profileOf(kept) : undefined;
+    if (opening !== this.opening) return;
+    const freeDives = profile?.freeDives ?? [];
+    this.session = { entry: kept, freeDives };
+    this.page.replaceList(
+      "div_list_freedives",
+      freeDives.map((f) => {
+        const opens = f.samples !== undefined;
+        return {
+          id: `freedive_item_${f.index}`,
+          rows: freeDiveRows(keptFreeDiveView(f)),
+          opens,
+          ...(opens ? { onTap: () => this.openFreeDive(f) } : {}),
+        };
+      }),
+    );
+  }
+
+  /** A kept free dive on the free-dive profile screen. */
+  openFreeDive(freeDive: FreeDiveSnapshot): void {
+    this.opening += 1;
+    this.viewing = "session";
+    this.app.clearAllPage();
+    this.page.show("page_free_sample");
+    this.app.setVisibleElement("bbfreesample", true);
+    this.app.charts.forgetFreeDiveChart();
+    showFreeDiveHeader(this.page, keptFreeDiveView(freeDive));
+    const samples = (freeDive.samples ?? []).map((depth) => ({ getDepth: () => depth }));
+    this.app.charts.setupFreeChart(samples, samples.length);
+  }
+
+  private async profileOf(kept: KeptEntry) {
+    try {
+      return await (await this.keeper.store()).profile(kept.id);
+    } catch (error) {
+      this.app.alert(storeFailureText(storeFailureOf(error)));
+      return undefined;
+    }
+  }
+
+  /** "Forget this computer", once the diver confirms; then MY DIVES is read again. */
+  forget(computer: KeptComputer): void {
+    this.app.confirm(
+      `${FORGET_CONFIRM_TEXT}\n${computerName(computer)}`,
+      (ok) => {
+        if (!ok) return;
+        void this.keeper.forget(computer.key).then(
+          () => this.afterForget(),
+          (error) => this.page.setText(MY_DIVES_USAGE, storeFailureText(storeFailureOf(error))),
+        );
+      },
+      FORGET_BUTTONS,
+    );
+  }
+
+  private async afterForget(): Promise<void> {
+    await this.open();
+    await this.refreshButton();
+  }
+}
