@@ -14,6 +14,7 @@ import { ChartJsDrawer } from "./dom/chart_js_drawer.js";
 import { type CordovaAppGlobals, cordovaAppPlatform } from "./dom/cordova_app_platform.js";
 import { PageDialog } from "./dom/dialog.js";
 import { DomPage } from "./dom/dom_page.js";
+import { bindKeeping } from "./dom/keep_page.js";
 import { completeHostPlatform } from "./host_platform.js";
 import { App, type AppPlatform } from "./logic/app.js";
 import { settingsFrom, simulatedBrowserPlatform } from "./sim/browser_platform.js";
@@ -65,14 +66,16 @@ function start(platform: AppPlatform): void {
     switches: buildSwitches({ test: settings.testBuild }),
   });
   window.app = app;
+  const { myDives } = bindKeeping(window, app);
   const on = (id: string, action: () => void) =>
     document.getElementById(id)?.addEventListener("click", action);
   on("but_start", app.startAppBLE);
   on("but_refresh_ble", app.searchBleDevice);
   on("bbdive", app.backToScanDevices);
-  on("bbsession", () => app.showPage("#page_dive"));
-  on("bbsample", () => app.showPage("#page_dive"));
-  on("bbfreesample", () => app.showPage("#page_freedive"));
+  // From a kept dive or session, back goes to MY DIVES and its screens.
+  on("bbsession", () => myDives.back("session") || app.showPage("#page_dive"));
+  on("bbsample", () => myDives.back("sample") || app.showPage("#page_dive"));
+  on("bbfreesample", () => myDives.back("free_sample") || app.showPage("#page_freedive"));
   on("cleardebug", () => app.sdk.debug.clearLog());
   app.pageReady();
 }

@@ -56,6 +56,15 @@ export class MyDives {
   private session: { entry: KeptEntry; freeDives: readonly FreeDiveSnapshot[] } | undefined;
   /** Counts the openings, so an answer of the store for an earlier one is dropped. */
   private opening = 0;
+  /** The kept entries listed, newest first. */
+  private listed: KeptEntry[] = [];
+  /**
+   * The entries drawn, from `from` up to `to` (excluded). A page that scrolls a long
+   * list draws only those on screen (`showWindow`); by default all are.
+   */
+  private window = { from: 0, to: Number.POSITIVE_INFINITY };
+  /** Told which part of the list is drawn, so the page can hold the room of the rest. */
+  onWindow: ((from: number, to: number, total: number) => void) | undefined;
 
   constructor(
     private readonly app: App,
@@ -108,14 +117,32 @@ export class MyDives {
           onTap: () => this.forget(c),
         })),
       );
-      this.page.replaceList(
-        MY_DIVES_LIST,
-        entries.map((e, i) => this.listEntry(e, i)),
-      );
+      this.listed = entries;
+      this.drawList();
     } catch (error) {
       if (opening !== this.opening) return;
       this.page.setText(MY_DIVES_USAGE, storeFailureText(storeFailureOf(error)));
     }
+  }
+
+  /** Draws the entries from `from` up to `to` (excluded) of the list. */
+  showWindow(from: number, to: number): void {
+    if (from === this.window.from && to === this.window.to) return;
+    this.window = { from: Math.max(0, from), to: Math.max(from, to) };
+    this.drawList();
+  }
+
+  private drawList(): void {
+    const total = this.listed.length;
+    const from = Math.min(this.window.from, total);
+    const to = Math.min(this.window.to, total);
+    const drawn: ListEntry[] = [];
+    for (let i = from; i < to; i++) {
+      const entry = this.listed[i];
+      if (entry) drawn.push(this.listEntry(entry, i));
+    }
+    this.page.replaceList(MY_DIVES_LIST, drawn);
+    this.onWindow?.(from, to, total);
   }
 
   /** MY DIVES again, as it was left. */
