@@ -1,4 +1,10 @@
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
+
+const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
+  version: string;
+};
 
 /**
  * The phone build (`vite build --mode phone`): the same page, written into the Cordova
@@ -18,6 +24,48 @@ function cordovaShell(): Plugin {
   };
 }
 
+/**
+ * Sources the page's entry chunk must not hold: the simulated world, the app's platform
+ * on it, and the Web Bluetooth backend with its test page. The boot loads each of them
+ * in a chunk of its own, only on the backend that needs it, so the phone's page
+ * carries none of them.
+ */
+const BACKEND_SOURCES = ["src/simulator/", "src/app/sim/", "src/app/web/", "src/platform/web_bluetooth"];
+
+/**
+ * Fails the build when the entry chunk, or a chunk it imports statically (loaded with
+ * it at boot), holds a backend that must be loaded on demand.
+ */
+function entryChunkCheck(): Plugin {
+  const root = fileURLToPath(new URL(".", import.meta.url));
+  return {
+    name: "entry-chunk-check",
+    generateBundle(_options, bundle) {
+      for (const entry of Object.values(bundle)) {
+        if (entry.type !== "chunk" || !entry.isEntry) continue;
+        const atBoot = new Set([entry.fileName]);
+        for (const fileName of atBoot) {
+          const chunk = bundle[fileName];
+          if (chunk?.type === "chunk") for (const imported of chunk.imports) atBoot.add(imported);
+        }
+        const held = [...atBoot]
+          .flatMap((fileName) => {
+            const chunk = bundle[fileName];
+            return chunk?.type === "chunk" ? chunk.moduleIds : [];
+          })
+          .map((id) => (id.startsWith(root) ? id.slice(root.length) : id))
+          .filter((id) => BACKEND_SOURCES.some((source) => id.startsWith(source)));
+        if (held.length > 0) {
+          this.error(
+            `the page's boot (${entry.fileName}) loads code that must be loaded on demand ` +
+              `(a static import of a backend?): ${held.join(", ")}`,
+          );
+        }
+      }
+    },
+  };
+}
+
 // The app: one page under src/app, its pictures in src/app/public (built by
 // `npm run build:images`), written to dist/app as a static site, or to www/ for the phone.
 export default defineConfig(({ mode }) => {
@@ -26,7 +74,9 @@ export default defineConfig(({ mode }) => {
     root: "src/app",
     base: "./",
     publicDir: "public",
-    plugins: phone ? [cordovaShell()] : [],
+    plugins: phone ? [cordovaShell(), entryChunkCheck()] : [entryChunkCheck()],
+    // The app names itself and its version in the files it exports.
+    define: { __APP_VERSION__: JSON.stringify(version) },
     build: {
       outDir: phone ? "../../www" : "../../dist/app",
       emptyOutDir: true,

@@ -392,13 +392,16 @@ describe("bad events and bad bytes", () => {
       { status: "weird" },
       { status: "scanResult" },
     ];
+    // A facility may hand the dispatchers anything, whatever the seam declares.
+    const success = adapter.centralResponseSuccess as (event: unknown) => void;
+    const failure = adapter.centralResponseError as (record: unknown) => void;
     for (const g of garbage) {
-      expect(() => adapter.centralResponseSuccess(g)).not.toThrow();
-      expect(() => adapter.centralResponseError(g)).not.toThrow();
+      expect(() => success(g)).not.toThrow();
+      expect(() => failure(g)).not.toThrow();
     }
     // Before any command, then during one, notifications of every kind change nothing harmful.
     for (const value of ["", "!!!", "qg==", "/////////w==", "AAAA"]) {
-      expect(() => adapter.centralResponseSuccess({ status: "subscribedResult", value })).not.toThrow();
+      expect(() => success({ status: "subscribedResult", value })).not.toThrow();
     }
     connect(s, CATALOG[0]!.address);
     s.sdk.tryToConnect(

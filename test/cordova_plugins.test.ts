@@ -6,7 +6,6 @@
  * phone entry binds them at device-ready, and the SDK brings a computer up and reads
  * a logbook through the real wrappers.
  */
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { type CordovaAppGlobals, cordovaAppPlatform } from "../src/app/dom/cordova_app_platform.js";
 import type { AppPlatform } from "../src/app/logic/app.js";
@@ -19,34 +18,8 @@ import {
   createCatalogWorld,
   IOS_USER_AGENT,
 } from "../src/simulator/index.js";
+import { type Exec, loadPlugin } from "./cordova_loader.js";
 import { recorder, runSdk } from "./harness.js";
-
-type Exec = (
-  ok: (...a: unknown[]) => void,
-  fail: (e: unknown) => void,
-  service: string,
-  action: string,
-  args: unknown[],
-) => void;
-
-/** Evaluates a plugin's www module as cordova's module loader does; answers its exports. */
-function loadPlugin(
-  file: string,
-  cordova: { exec: Exec; addConstructor(f: () => void): void },
-  window: object,
-): unknown {
-  const source = readFileSync(`node_modules/${file}`, "utf8");
-  const module = { exports: {} as unknown };
-  const require = (id: string) => (id === "cordova/exec" ? cordova.exec : { id: "android" });
-  new Function("require", "exports", "module", "cordova", "window", source)(
-    require,
-    module.exports,
-    module,
-    cordova,
-    window,
-  );
-  return module.exports;
-}
 
 function phone(flavour: "android" | "ios") {
   const product = "Tavo Pro";

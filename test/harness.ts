@@ -6,6 +6,7 @@ import type { Platform } from "../src/platform/types.js";
 import { BRING_UP_OUTCOMES, VX, type VxStatus } from "../src/sdk/ble/statuses.js";
 import { type BuildSwitches, buildSwitches } from "../src/sdk/diagnostics/configuration.js";
 import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
+import { bringUpCallback } from "../src/sdk/session/bring_up.js";
 import type { SupportedModel } from "../src/sdk/vexta_sdk.js";
 import { VextaSdk } from "../src/sdk/vexta_sdk.js";
 import type { FakeClock } from "../src/simulator/clock.js";
@@ -57,14 +58,16 @@ export function runSdk<P extends Platform>(
     row: undefined,
     has: (status) => run.statuses.some((s) => s.status === status),
   };
-  const onStatus = (status: VxStatus, data?: unknown) => {
-    run.statuses.push({ status, data, at: clock.now() });
-    if (status === VX.CONNECTED_BLE) sdk.discoverVextaService(String(data));
-    if (status === VX.CONNECTED_DEVICE_EXE && options.setUp !== false) {
-      run.row = data as SupportedModel;
-      run.logbook = sdk.setupLogBook(run.row, onStatus);
-    }
-  };
+  const onStatus = bringUpCallback(
+    sdk,
+    (status, data) => run.statuses.push({ status, data, at: clock.now() }),
+    options.setUp === false
+      ? undefined
+      : (logbook, row) => {
+          run.row = row;
+          run.logbook = logbook;
+        },
+  );
   sdk.initializeProtocol(onStatus);
   return run;
 }

@@ -16,6 +16,7 @@ import {
   type WholeLogbookProgress,
   type WholeLogbookTarget,
 } from "../src/app/logic/whole_logbook.js";
+import { takeSnapshot } from "../src/export/take_snapshot.js";
 import { VX } from "../src/sdk/ble/statuses.js";
 import { RLG } from "../src/sdk/codes/rlg.js";
 import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
@@ -144,6 +145,15 @@ describe("DOWNLOAD ALL", () => {
     // The profile cut short is partly filled, and counts as missing.
     expect(logbook.diveItems[2]!.sample_i).toBeGreaterThan(0);
     expect(isEntryComplete(logbook, logbook.diveItems[2]!)).toBe(false);
+    // An export meanwhile has the cut profile's header but none of its samples.
+    const exported = takeSnapshot(logbook).entries;
+    expect(exported.map((e) => e.kind === "dive" && e.samples !== undefined)).toEqual([
+      true,
+      true,
+      false,
+      false,
+      false,
+    ]);
 
     iface.faults.clear();
     const again = startSdk(world, { switches: { MAX_HEADERS_TO_DOWNLOAD: 5 } });

@@ -6,19 +6,26 @@
  * for (`boot_choice.ts`): the built-in simulated world by default, the browser's Web
  * Bluetooth with `?ble=web`, Web Bluetooth's test page with `?ble=fake`. The splash
  * screen offers the switch between the simulator and a real interface.
+ *
+ * Each browser backend is loaded (a chunk of its own) only when the page boots on it,
+ * so the phone's page carries neither the simulator nor Web Bluetooth; the build
+ * fails when the chunks loaded at boot hold either (vite.config.ts).
  */
-import { webBluetoothPlatform } from "../platform/web_bluetooth.js";
+import { webShare } from "../platform/share.js";
 import { buildSwitches } from "../sdk/diagnostics/configuration.js";
-import { backendFrom, backendSwitch } from "./boot_choice.js";
+import { backendFrom, backendSwitch, settingsFrom } from "./boot_choice.js";
 import { ChartJsDrawer } from "./dom/chart_js_drawer.js";
 import { type CordovaAppGlobals, cordovaAppPlatform } from "./dom/cordova_app_platform.js";
 import { PageDialog } from "./dom/dialog.js";
 import { DomPage } from "./dom/dom_page.js";
 import { bindKeeping } from "./dom/keep_page.js";
+import { wireLogbookActions } from "./dom/logbook_actions_wiring.js";
+import { workerFileMaker } from "./dom/worker_file_maker.js";
 import { completeHostPlatform } from "./host_platform.js";
 import { App, type AppPlatform } from "./logic/app.js";
-import { settingsFrom, simulatedBrowserPlatform } from "./sim/browser_platform.js";
-import { webAppPlatform } from "./web/web_platform.js";
+
+/** The package's version, put in by the build. */
+declare const __APP_VERSION__: string;
 
 declare global {
   interface Window {
@@ -31,15 +38,20 @@ declare global {
 async function browserPlatform(): Promise<AppPlatform> {
   offerBackendSwitch();
   switch (backendFrom(window.location.search)) {
-    case "web":
+    case "web": {
+      const [{ webBluetoothPlatform }, { webAppPlatform }] = await Promise.all([
+        import("../platform/web_bluetooth.js"),
+        import("./web/web_platform.js"),
+      ]);
       return webAppPlatform(webBluetoothPlatform(), {
         dialogs: new PageDialog(document),
         modalAlert: (text) => window.alert(text),
       });
+    }
     case "fake":
       return (await import("./web/fake_browser.js")).fakeBrowserPlatform(window);
     default:
-      return simulatedBrowserPlatform(window).platform;
+      return (await import("./sim/browser_platform.js")).simulatedBrowserPlatform(window).platform;
   }
 }
 
@@ -57,13 +69,18 @@ function offerBackendSwitch(): void {
 
 async function boot(): Promise<void> {
   if (window.vextaPlatform) start(completeHostPlatform(window.vextaPlatform, (text) => window.alert(text)));
-  else if (!cordovaAppPlatform(window as unknown as CordovaAppGlobals, start)) start(await browserPlatform());
+  else if (!cordovaAppPlatform(window as CordovaAppGlobals, start)) {
+    // A browser shares exported files through the Web Share API, or downloads them.
+    const platform = await browserPlatform();
+    start(platform.share ? platform : Object.assign(platform, { share: webShare(window) }));
+  }
 }
 
 function start(platform: AppPlatform): void {
   const settings = settingsFrom(window.location.search);
   const app = new App(platform, new DomPage(document), new ChartJsDrawer(window), {
     switches: buildSwitches({ test: settings.testBuild }),
+    actions: { fileMaker: workerFileMaker, generator: { name: "Nautolan", version: __APP_VERSION__ } },
   });
   window.app = app;
   const { myDives } = bindKeeping(window, app);
@@ -77,6 +94,7 @@ function start(platform: AppPlatform): void {
   on("bbsample", () => myDives.back("sample") || app.showPage("#page_dive"));
   on("bbfreesample", () => myDives.back("free_sample") || app.showPage("#page_freedive"));
   on("cleardebug", () => app.sdk.debug.clearLog());
+  wireLogbookActions(document, app.actions);
   app.pageReady();
 }
 

@@ -13,6 +13,7 @@
  * This is a composition root: it may use the host's clock and console.
  */
 import os from "node:os";
+import { takeSnapshot } from "../export/take_snapshot.js";
 import { RLG } from "../sdk/codes/rlg.js";
 import { FactoryData } from "../sdk/identity/factory_data.js";
 import {
@@ -29,6 +30,7 @@ import type { DiveDescription } from "../simulator/images/dive_description.js";
 import { asDives, SESSION_PRODUCT_NAMES } from "../simulator/images/flash_models.js";
 import { type CatalogEntry, catalogEntry, createCatalogWorld, createFlashImage } from "../simulator/index.js";
 import { benchDataLogger, printDataLogger } from "./bench_data_logger.js";
+import { benchExport, EXPORT_SAMPLES_PER_DIVE, printExport, type SnapshotTiming } from "./bench_export.js";
 import {
   KIB,
   kibPerSecond,
@@ -227,6 +229,29 @@ async function benchLongDives(): Promise<Measured<LogbookRun>[]> {
     return () => logbookRun(entry, demo);
   });
   return measure(tasks);
+}
+
+/**
+ * The snapshot the exports start from, taken of a logbook the SDK has downloaded: one
+ * air-integrated dive of the export table's length; the median of `RUNS` snapshots.
+ */
+async function snapshotRun(): Promise<SnapshotTiming> {
+  const demo = flashLogbookOf(AIR_PRODUCT, asDives([longAirDive(EXPORT_SAMPLES_PER_DIVE)]), 0)!;
+  const entry = withFlashLogbook(catalogEntry(AIR_PRODUCT)!, demo);
+  const session = await bringUp(createCatalogWorld({ entries: [entry] }), entry.address);
+  await downloadLogbook(session.logbook, session.timers);
+  const times: number[] = [];
+  let samples = 0;
+  for (let run = 0; run <= RUNS; run++) {
+    const start = performance.now();
+    const snapshot = takeSnapshot(session.logbook);
+    const ms = performance.now() - start;
+    if (run > 0) times.push(ms);
+    const dive = snapshot.entries[0];
+    samples = dive?.kind === "dive" ? (dive.samples?.length ?? 0) : 0;
+  }
+  times.sort((a, b) => a - b);
+  return { samples, ms: times[Math.floor(times.length / 2)]! };
 }
 
 // --- pacing --------------------------------------------------------------------------
@@ -462,6 +487,7 @@ async function main(): Promise<void> {
   printPacing(await pacingRun());
   printPriority([await priorityRun("balanced"), await priorityRun("high")]);
   printDataLogger(await benchDataLogger());
+  printExport(benchExport(), await snapshotRun());
 }
 
 main().catch((error: unknown) => {

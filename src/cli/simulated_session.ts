@@ -12,14 +12,18 @@
  * Either way a guard timer rejects an operation that never ends. Promises only sit
  * on top: nothing here chains SDK steps through promises.
  */
+
+import { WholeLogbookDownload } from "../app/logic/whole_logbook.js";
 import type { Timers } from "../platform/types.js";
-import { BRING_UP_OUTCOMES, type LinkStatusCallback, VX, type VxStatus } from "../sdk/ble/statuses.js";
+import { BRING_UP_OUTCOMES, VX, type VxStatus } from "../sdk/ble/statuses.js";
 import { RLG } from "../sdk/codes/rlg.js";
 import { type BuildSwitches, buildSwitches } from "../sdk/diagnostics/configuration.js";
 import type { ALogbook } from "../sdk/logbook/alogbook.js";
+import type { LogbookEvent } from "../sdk/logbook/callbacks.js";
 import { type ADiveItem, isFreeDiveSession } from "../sdk/logbook/entities/dive_item.js";
 import type { ADiveSubItem } from "../sdk/logbook/entities/free_dive.js";
 import type { AHistory } from "../sdk/logbook/entities/history.js";
+import { bringUpCallback } from "../sdk/session/bring_up.js";
 import type { ProfileDC } from "../sdk/transfer/profile_dc.js";
 import type { TransferProgress } from "../sdk/transfer/stepped_transfer.js";
 import type { SupportedModel } from "../sdk/vexta_sdk.js";
@@ -157,14 +161,14 @@ export async function bringUp<T extends Timers>(
   const statuses = new LinkStatuses();
   let row: SupportedModel | undefined;
   let logbook: ALogbook | undefined;
-  const onStatus: LinkStatusCallback = (status, data) => {
-    statuses.record(status, data);
-    if (status === VX.CONNECTED_BLE) sdk.discoverVextaService(String(data));
-    if (status === VX.CONNECTED_DEVICE_EXE) {
-      row = data as SupportedModel;
-      logbook = sdk.setupLogBook(row, onStatus);
-    }
-  };
+  const onStatus = bringUpCallback(
+    sdk,
+    (status, data) => statuses.record(status, data),
+    (created, identified) => {
+      row = identified;
+      logbook = created;
+    },
+  );
   const awaitStatus = (operation: string, wanted: VxStatus, act: () => void, outcomes: readonly VxStatus[]) =>
     settle<void>(
       timers,
@@ -290,8 +294,8 @@ export function fetchLogbook(
   onDone: (download: LogbookDownload) => void,
   onFail: (outcome: string) => void,
 ): void {
-  logbook.downloadHistory((status, _index, data) => {
-    if (status === RLG.HISTORY) walkDives(logbook, data as AHistory, onDone, onFail);
+  logbook.downloadHistory((...[status, , data]: LogbookEvent) => {
+    if (status === RLG.HISTORY) walkDives(logbook, data, onDone, onFail);
     else if (status === RLG.EMPTY_HISTORY) walkDives(logbook, undefined, onDone, onFail);
     else onFail(`history: ${status}`);
   });
@@ -306,14 +310,7 @@ function walkDives(
   walkEntries(
     logbook,
     (entries, outcome) =>
-      downloadSamples(
-        logbook,
-        entries,
-        0,
-        [],
-        (dives) => onDone({ history, dives, walkOutcome: outcome }),
-        onFail,
-      ),
+      downloadSamples(logbook, entries, (dives) => onDone({ history, dives, walkOutcome: outcome }), onFail),
     onFail,
   );
 }
@@ -326,10 +323,10 @@ function walkEntries(
 ): void {
   const entries: ADiveItem[] = [];
   let ended = false;
-  logbook.downloadDives((status, _index, data) => {
+  logbook.downloadDives((...[status, , data]: LogbookEvent) => {
     if (ended || status === RLG.SLOGGING) return;
     if (status === RLG.FOUND_ITEM) {
-      entries.push(data as ADiveItem);
+      entries.push(data);
       return;
     }
     ended = true;
@@ -360,99 +357,46 @@ export function readDiveList(logbook: ALogbook, clock: Timers, limitMs?: number)
   );
 }
 
+/**
+ * Every entry's samples and every session's free dives with their profiles, through
+ * the app's own whole-logbook download, then each entry's results as the logbook
+ * holds them.
+ */
 function downloadSamples(
   logbook: ALogbook,
   entries: readonly ADiveItem[],
-  index: number,
-  done: DiveDownload[],
   onDone: (dives: DiveDownload[]) => void,
   onFail: (outcome: string) => void,
 ): void {
-  const entry = entries[index];
-  if (!entry) {
-    onDone(done);
-    return;
-  }
-  const next = (download: DiveDownload) => {
-    done.push(download);
-    downloadSamples(logbook, entries, index + 1, done, onDone, onFail);
-  };
+  const run = new WholeLogbookDownload(logbook, { now: () => 0 });
+  run.start({
+    onEnd: (end) => {
+      if (end.outcome !== "complete") {
+        onFail(`whole-logbook download: ${end.code ?? end.outcome}`);
+        return;
+      }
+      onDone(entries.map((entry) => entryDownload(logbook, entry)));
+    },
+  });
+}
+
+function entryDownload(logbook: ALogbook, entry: ADiveItem): DiveDownload {
   const recordBytes = logbook.getOffsetHeader(entry);
   if (isFreeDiveSession(entry)) {
-    downloadSession(
-      logbook,
-      index,
-      (freeDives) =>
-        next({ entry, samples: [], airSamples: undefined, sampleCount: 0, recordBytes, freeDives }),
-      (outcome) => onFail(`free dives of session ${index}: ${outcome}`),
-    );
-    return;
+    const freeDives = (entry.freedives ?? []).map((freeDive) => ({
+      freeDive,
+      samples: logbook.has_free_profile ? (freeDive.samples ?? []) : [],
+      sampleCount: logbook.has_free_profile ? freeDive.sample_i : 0,
+    }));
+    return { entry, samples: [], airSamples: undefined, sampleCount: 0, recordBytes, freeDives };
   }
-  // One callback serves both shapes: (status, samples, air samples, count) or (status) alone.
-  const onSamples = (status: string, samples?: unknown, airSamples?: unknown, count?: unknown) => {
-    if (status === RLG.FOUND_SAMPLES) return;
-    if (status !== RLG.END_DOWNLOAD_SAMPLES && status !== RLG.CACHED_SAMPLES) {
-      onFail(`samples of dive ${index}: ${status}`);
-      return;
-    }
-    next({
-      entry,
-      samples: Array.isArray(samples) ? samples : [],
-      airSamples: Array.isArray(airSamples) ? airSamples : undefined,
-      sampleCount: typeof count === "number" ? count : 0,
-      recordBytes,
-    });
+  return {
+    entry,
+    samples: entry.samples ?? [],
+    airSamples: entry.air_samples,
+    sampleCount: entry.sample_i,
+    recordBytes,
   };
-  logbook.selectedAndDownloadDive(index, onSamples);
-}
-
-/** A session's free dives, then, where the model records them, each free dive's profile. */
-function downloadSession(
-  logbook: ALogbook,
-  index: number,
-  onDone: (freeDives: FreeDiveDownload[]) => void,
-  onFail: (outcome: string) => void,
-): void {
-  logbook.selectedAndDownloadSession(index, (status) => {
-    if (status === RLG.FOUND_SUB_ITEM) return;
-    if (status !== RLG.END_DOWNL_SUB_ITEMS && status !== RLG.CACHED_SUB_ITEMS) {
-      onFail(status);
-      return;
-    }
-    // Listed or cached, the session keeps its free dives in order.
-    downloadFreeDives(logbook, logbook.diveItems[index]?.freedives ?? [], 0, [], onDone, onFail);
-  });
-}
-
-function downloadFreeDives(
-  logbook: ALogbook,
-  freeDives: readonly ADiveSubItem[],
-  index: number,
-  done: FreeDiveDownload[],
-  onDone: (freeDives: FreeDiveDownload[]) => void,
-  onFail: (outcome: string) => void,
-): void {
-  const freeDive = freeDives[index];
-  if (!freeDive) {
-    onDone(done);
-    return;
-  }
-  const next = (samples: readonly unknown[], sampleCount: number) => {
-    done.push({ freeDive, samples, sampleCount });
-    downloadFreeDives(logbook, freeDives, index + 1, done, onDone, onFail);
-  };
-  if (!logbook.has_free_profile) {
-    next([], 0);
-    return;
-  }
-  logbook.selectedAndDownloadFreeDive(index, (status, samples, count) => {
-    if (status === RLG.FOUND_SAMPLES) return;
-    if (status !== RLG.END_DOWNLOAD_SAMPLES && status !== RLG.CACHED_SAMPLES) {
-      onFail(`profile of free dive ${index}: ${status}`);
-      return;
-    }
-    next(Array.isArray(samples) ? samples : [], typeof count === "number" ? count : 0);
-  });
 }
 
 /** The whole logbook (see `fetchLogbook`), as a promise on the given timers. */

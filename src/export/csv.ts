@@ -1,6 +1,7 @@
 /**
  * CSV from a logbook snapshot (RFC 4180, CRLF line ends), in metres, degrees Celsius,
- * bar and seconds: one file of dives, one row per dive or free dive, and one of
+ * bar and seconds, the column names in ASCII (a spreadsheet that takes the file for
+ * another encoding than UTF-8 still shows them right): one file of dives, one row per dive or free dive, and one of
  * samples, one row per sample. papaparse writes the rows; a text cell that starts
  * with "=", "+", "-", "@", a tab or a carriage return and is not a number gets a
  * leading "'" (and quotes), so a spreadsheet shows it as text instead of running it;
@@ -20,14 +21,14 @@ export const DIVE_COLUMNS = [
   "time",
   "duration [s]",
   "max depth [m]",
-  "min temperature [°C]",
+  "min temperature [C]",
   "mode",
   "gases",
   "computer",
   "serial",
 ] as const;
 
-export const SAMPLE_COLUMNS = ["number", "free dive", "time [s]", "depth [m]", "temperature [°C]"] as const;
+export const SAMPLE_COLUMNS = ["number", "free dive", "time [s]", "depth [m]", "temperature [C]"] as const;
 
 /** A cell that a spreadsheet would take for a formula: its first character, unless the whole cell is a number. */
 export const FORMULA_START = /^(?![-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$)[=+\-@\t\r]/;

@@ -125,6 +125,7 @@ const HOSTILE = [
   "<script>alert(1)</script>",
   `a"b'c&d<e>f`,
   "]]><!--",
+  "&amp;&#60;&lt;b&gt; & ;",
   "=cmd|' /C calc'!A0",
   "+1+1",
   "-2+3",
@@ -201,7 +202,7 @@ describe("documents at the edges", () => {
       doc.diver.owner.equipment.divecomputer.serialnumber,
     ]).toEqual([undefined, undefined, undefined]);
     expect(divesCsv(s)).toHaveLength(1);
-    expect(samplesCsv(s)).toEqual([["number", "free dive", "time [s]", "depth [m]", "temperature [°C]"]]);
+    expect(samplesCsv(s)).toEqual([["number", "free dive", "time [s]", "depth [m]", "temperature [C]"]]);
   });
 
   it("a dive without samples exports its header; an unused tank slot and a switched-off gas are left out", () => {
@@ -282,7 +283,7 @@ describe("documents at the edges", () => {
       "free dive",
       "time [s]",
       "depth [m]",
-      "temperature [°C]",
+      "temperature [C]",
       "tank 1 pressure [bar]",
     ]);
     expect(csv.slice(1).map((r) => r[5])).toEqual(["", "198.76", "", "", "190"]);

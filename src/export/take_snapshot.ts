@@ -86,7 +86,8 @@ function entrySnapshot(logbook: ALogbook, entry: ADiveItem): EntrySnapshot {
       kind: "session",
       ...base,
       header: sessionHeaderSnapshot(logbook, session),
-      ...(entry.freedives && (entry.freedivesComplete || entry.freedives.length > 0)
+      // A listing cut short is not the session's list: it counts as not read.
+      ...(entry.freedives && entry.freedivesComplete
         ? { freeDives: entry.freedives.map((f) => freeDiveSnapshot(logbook, f)) }
         : {}),
     };
@@ -121,21 +122,24 @@ function downloadedSamples(
   return { samples: out, airSamples: airSnapshots(logbook, entry.air_samples, out.length) };
 }
 
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+/** One sample (a long logbook has millions: the object is built without spreads). */
 function sampleSnapshot(sample: ADiveSample): DiveSampleSnapshot {
   const s = sample as ADiveSample & {
     getDecoFlag?: () => boolean;
     getViolationFlag?: () => boolean;
     dwAlarms?: number;
   };
+  const out: Mutable<DiveSampleSnapshot> = { depth: s.getDepthMax() };
+  const temperature = s.getTempMin();
+  if (temperature !== undefined && Number.isFinite(temperature)) out.temperature = temperature;
   const gas = s.getOxyNumber();
-  return {
-    depth: s.getDepthMax(),
-    ...optional("temperature", s.getTempMin()),
-    ...(gas !== undefined && gas >= 0 ? { gas } : {}),
-    ...(s.getDecoFlag ? { deco: s.getDecoFlag() } : {}),
-    ...(s.getViolationFlag ? { violation: s.getViolationFlag() } : {}),
-    ...(typeof s.dwAlarms === "number" ? { alarms: s.dwAlarms } : {}),
-  };
+  if (gas !== undefined && gas >= 0) out.gas = gas;
+  if (s.getDecoFlag) out.deco = s.getDecoFlag();
+  if (s.getViolationFlag) out.violation = s.getViolationFlag();
+  if (typeof s.dwAlarms === "number") out.alarms = s.dwAlarms;
+  return out;
 }
 
 /**

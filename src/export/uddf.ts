@@ -69,7 +69,9 @@ export function writeUddf(snapshot: LogbookSnapshot, generator: GeneratorInfo, s
     prettyPrint: true,
     defaultNamespace: { ele: UDDF_NAMESPACE },
   }) as unknown as Builder;
-  const leaf = (name: string, text: string) => xml.ele(name).txt(xmlText(text)).up();
+  // "&" is escaped here: the builder leaves an "&" that starts an entity as it is,
+  // which a reader would then decode (a name "&lt;" would come back as "<").
+  const leaf = (name: string, text: string) => xml.ele(name).txt(xmlText(text).replace(/&/g, "&amp;")).up();
 
   xml.dec({ version: "1.0", encoding: "UTF-8" });
   xml.ele("uddf", { version: UDDF_VERSION });
@@ -118,10 +120,10 @@ export function writeUddf(snapshot: LogbookSnapshot, generator: GeneratorInfo, s
     xml.ele("profiledata");
     if (dives.length > 0) {
       xml.ele("repetitiongroup", { id: "dives" });
-      for (const dive of dives) writeDive(xml, leaf, dive);
+      for (const dive of dives) writeDive(xml, leaf, out.write, dive);
       xml.up();
     }
-    for (const session of sessions) writeSession(xml, leaf, session);
+    for (const session of sessions) writeSession(xml, leaf, out.write, session);
     xml.up();
   }
 
@@ -175,7 +177,7 @@ const LOGGER_ALARMS: readonly (readonly [number, string])[] = [
   [14, "link"], // signal lost on the tank transmitter
 ];
 
-function writeDive(xml: Builder, leaf: Leaf, dive: DiveSnapshot): void {
+function writeDive(xml: Builder, leaf: Leaf, raw: TextSink, dive: DiveSnapshot): void {
   const h = dive.header;
   xml.ele("dive", { id: `dive-${dive.index}` });
   beforeDive(xml, leaf, dive.number, h.date);
@@ -190,45 +192,7 @@ function writeDive(xml: Builder, leaf: Leaf, dive: DiveSnapshot): void {
     xml.up();
   }
   const samples = dive.samples ?? [];
-  if (samples.length > 0) {
-    const air = dive.airSamples ?? [];
-    let a = 0;
-    let gasIndex: number | undefined;
-    const seen: AlarmState = { deco: false, violation: false, alarms: 0 };
-    const interval = h.sampleInterval / 1000;
-    xml.ele("samples");
-    for (let i = 0; i < samples.length; i++) {
-      const s = samples[i]!;
-      xml.ele("waypoint");
-      if (s.deco === true && !seen.deco) leaf("alarm", "deco");
-      if (s.violation === true && !seen.violation) leaf("alarm", "error");
-      seen.deco = s.deco === true;
-      seen.violation = s.violation === true;
-      if (s.alarms !== undefined) {
-        const raised = s.alarms & ~seen.alarms;
-        const names = new Set<string>();
-        for (const [bit, name] of LOGGER_ALARMS) if ((raised >>> bit) & 1) names.add(name);
-        for (const name of names) leaf("alarm", name);
-        seen.alarms = s.alarms;
-      }
-      leaf("depth", numberText(s.depth));
-      leaf("divetime", numberText((i + 1) * interval));
-      if (s.gas !== undefined && s.gas !== gasIndex) {
-        gasIndex = s.gas;
-        const gas = h.gases[s.gas];
-        if (isBreathable(gas)) xml.ele("switchmix", { ref: mixId(gas) }).up();
-      }
-      while (a < air.length && air[a]!.position < i) a++;
-      while (a < air.length && air[a]!.position === i) {
-        leaf("tankpressure", numberText(pascal(air[a]!.pressure)));
-        a++;
-      }
-      if (s.temperature !== undefined) leaf("temperature", numberText(kelvin(s.temperature)));
-      if (i === 0 && dive.mode === "APNEA") xml.ele("divemode", { type: "apnea" }).up();
-      xml.up();
-    }
-    xml.up();
-  }
+  if (samples.length > 0) raw(diveSamplesText(dive));
   xml.ele("informationafterdive");
   leaf("lowesttemperature", numberText(kelvin(h.minTemperature)));
   leaf("greatestdepth", numberText(h.maxDepth));
@@ -237,41 +201,105 @@ function writeDive(xml: Builder, leaf: Leaf, dive: DiveSnapshot): void {
   xml.up();
 }
 
+/*
+ * The samples are written as text here rather than through the builder: a long
+ * logbook has millions of waypoints, and the builder's cost per element (a fragment
+ * and its options for every call) would make an export of one take many minutes.
+ * A waypoint holds nothing but numbers, the fixed alarm names and the ids of this
+ * document's own mixes, so it needs no escaping. The text continues the builder's
+ * layout: one element per line, two spaces per level, `samples` at level 4.
+ */
+const SAMPLES_OPEN = "\n        <samples>";
+const SAMPLES_CLOSE = "\n        </samples>";
+const WAYPOINT_OPEN = "\n          <waypoint>";
+const WAYPOINT_CLOSE = "\n          </waypoint>";
+const CHILD = "\n            ";
+
+function child(name: string, value: string): string {
+  return `${CHILD}<${name}>${value}</${name}>`;
+}
+
+/** The `samples` element of a dive: a waypoint per sample. */
+function diveSamplesText(dive: DiveSnapshot): string {
+  const h = dive.header;
+  const samples = dive.samples ?? [];
+  const air = dive.airSamples ?? [];
+  const interval = h.sampleInterval / 1000;
+  const parts: string[] = [SAMPLES_OPEN];
+  let a = 0;
+  let gasIndex: number | undefined;
+  const seen: AlarmState = { deco: false, violation: false, alarms: 0 };
+  for (let i = 0; i < samples.length; i++) {
+    const s = samples[i]!;
+    let w = WAYPOINT_OPEN;
+    if (s.deco === true && !seen.deco) w += child("alarm", "deco");
+    if (s.violation === true && !seen.violation) w += child("alarm", "error");
+    seen.deco = s.deco === true;
+    seen.violation = s.violation === true;
+    if (s.alarms !== undefined) {
+      const raised = s.alarms & ~seen.alarms;
+      const names = new Set<string>();
+      for (const [bit, name] of LOGGER_ALARMS) if ((raised >>> bit) & 1) names.add(name);
+      for (const name of names) w += child("alarm", name);
+      seen.alarms = s.alarms;
+    }
+    w += child("depth", numberText(s.depth));
+    w += child("divetime", numberText((i + 1) * interval));
+    if (s.gas !== undefined && s.gas !== gasIndex) {
+      gasIndex = s.gas;
+      const gas = h.gases[s.gas];
+      if (isBreathable(gas)) w += `${CHILD}<switchmix ref="${mixId(gas)}"/>`;
+    }
+    while (a < air.length && air[a]!.position < i) a++;
+    while (a < air.length && air[a]!.position === i) {
+      w += child("tankpressure", numberText(pascal(air[a]!.pressure)));
+      a++;
+    }
+    if (s.temperature !== undefined) w += child("temperature", numberText(kelvin(s.temperature)));
+    if (i === 0 && dive.mode === "APNEA") w += `${CHILD}<divemode type="apnea"/>`;
+    parts.push(w + WAYPOINT_CLOSE);
+  }
+  parts.push(SAMPLES_CLOSE);
+  return parts.join("");
+}
+
+/** The `samples` element of a free dive: its depths, or its start alone when it has no profile. */
+function freeDiveSamplesText(depths: readonly number[], intervalSeconds: number): string {
+  const apnea = `${CHILD}<divemode type="apnea"/>`;
+  if (depths.length === 0 || intervalSeconds <= 0) {
+    return `${SAMPLES_OPEN}${WAYPOINT_OPEN}${child("divetime", "0")}${apnea}${WAYPOINT_CLOSE}${SAMPLES_CLOSE}`;
+  }
+  const parts: string[] = [SAMPLES_OPEN];
+  for (let i = 0; i < depths.length; i++) {
+    const w =
+      WAYPOINT_OPEN +
+      child("depth", numberText(depths[i]!)) +
+      child("divetime", numberText((i + 1) * intervalSeconds)) +
+      (i === 0 ? apnea : "");
+    parts.push(w + WAYPOINT_CLOSE);
+  }
+  parts.push(SAMPLES_CLOSE);
+  return parts.join("");
+}
+
 /** A session's free dives, each a dive of its own, in a repetition group of the session. */
-function writeSession(xml: Builder, leaf: Leaf, session: SessionSnapshot): void {
+function writeSession(xml: Builder, leaf: Leaf, raw: TextSink, session: SessionSnapshot): void {
   xml.ele("repetitiongroup", { id: `session-${session.index}` });
-  forEachFreeDive(session, (free, start) => writeFreeDive(xml, leaf, session, free, start));
+  forEachFreeDive(session, (free, start) => writeFreeDive(xml, leaf, raw, session, free, start));
   xml.up();
 }
 
 function writeFreeDive(
   xml: Builder,
   leaf: Leaf,
+  raw: TextSink,
   session: SessionSnapshot,
   free: FreeDiveSnapshot,
   dateTime: string,
 ): void {
   xml.ele("dive", { id: `session-${session.index}-dive-${free.index}` });
   beforeDive(xml, leaf, undefined, dateTime);
-  xml.ele("samples");
-  const depths = free.samples ?? [];
-  const interval = (session.header.sampleInterval ?? 0) / 1000;
-  if (depths.length === 0 || interval <= 0) {
-    // No profile: the dive's start alone, in its mode.
-    xml.ele("waypoint");
-    leaf("divetime", "0");
-    xml.ele("divemode", { type: "apnea" }).up();
-    xml.up();
-  } else {
-    for (let i = 0; i < depths.length; i++) {
-      xml.ele("waypoint");
-      leaf("depth", numberText(depths[i]!));
-      leaf("divetime", numberText((i + 1) * interval));
-      if (i === 0) xml.ele("divemode", { type: "apnea" }).up();
-      xml.up();
-    }
-  }
-  xml.up();
+  raw(freeDiveSamplesText(free.samples ?? [], (session.header.sampleInterval ?? 0) / 1000));
   xml.ele("informationafterdive");
   if (free.minTemperature !== undefined) leaf("lowesttemperature", numberText(kelvin(free.minTemperature)));
   leaf("greatestdepth", numberText(free.maxDepth));

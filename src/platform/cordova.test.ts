@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { VextaSdk } from "../sdk/vexta_sdk.js";
 import { FakeClock } from "../simulator/clock.js";
+import { SimulatedWorld } from "../simulator/world.js";
 import { type CordovaGlobals, cordovaPlatform } from "./cordova.js";
-import type { BleCentral } from "./types.js";
 
 function globals(more: Partial<CordovaGlobals> = {}): { g: CordovaGlobals; events: Map<string, () => void> } {
   const clock = new FakeClock();
   const events = new Map<string, () => void>();
   const g: CordovaGlobals = {
-    bluetoothle: { initialize: () => {} } as unknown as BleCentral,
+    bluetoothle: new SimulatedWorld({ timers: clock }).platform("android").ble,
     device: { platform: "Android" },
     navigator: { userAgent: "Mozilla/5.0 (Linux; Android 10)" },
     document: { addEventListener: (type, handler) => events.set(type, handler) },

@@ -50,7 +50,9 @@ function shellOf(g: CordovaGlobals): HybridShell {
  * Returns undefined when the BLE plugin is missing: the page is not in the phone's shell.
  */
 export function cordovaPlatform(
-  g: CordovaGlobals = globalThis as unknown as CordovaGlobals,
+  // The plugin's published types declare `window.bluetoothle`; it is read as the seam
+  // declares what it reports.
+  g: CordovaGlobals = globalThis as CordovaGlobals,
 ): Platform | undefined {
   const ble = g.bluetoothle;
   if (!ble) return undefined;

@@ -150,7 +150,7 @@ export interface WebBluetoothPlatform extends Platform {
  * Bluetooth its adapter is reported unavailable, and `absence` says why.
  */
 export function webBluetoothPlatform(
-  g: WebBluetoothGlobals = globalThis as unknown as WebBluetoothGlobals,
+  g: WebBluetoothGlobals = globalThis as WebBluetoothGlobals,
 ): WebBluetoothPlatform {
   const timers = timersOf(g);
   return {

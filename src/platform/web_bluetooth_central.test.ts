@@ -53,7 +53,7 @@ type Bench = Awaited<ReturnType<typeof bench>>;
 async function scanWith(b: Bench, ...answers: Parameters<Bench["fake"]["answerChooser"]>) {
   b.fake.answerChooser(...answers);
   const events: Fields[] = [];
-  b.ble.startScan((e) => events.push(e as unknown as Fields), b.onError, SCAN);
+  b.ble.startScan((e) => events.push(e), b.onError, SCAN);
   await b.run();
   return events;
 }
@@ -371,7 +371,7 @@ describe("scanning is the browser's chooser", () => {
       await runUntil(world.clock, () => false, 1000);
       const events: Fields[] = [];
       ble.startScan(
-        (e) => events.push(e as unknown as Fields),
+        (e) => events.push(e),
         () => {},
         SCAN,
       );
@@ -395,7 +395,7 @@ describe("scanning is the browser's chooser", () => {
     await b.run();
     expect(events).toEqual([{ status: "scanStarted" }]);
     const connected: Fields[] = [];
-    b.ble.connect((e) => connected.push(e as unknown as Fields), b.onError, { address: ID });
+    b.ble.connect((e) => connected.push(e), b.onError, { address: ID });
     await b.run();
     expect(connected).toEqual([{ status: "connected", name: NAME, address: ID }]);
   });

@@ -30,7 +30,29 @@
  * asks whether a scan is open (and stops it if so) before it starts one; answered at
  * once, the tap on ENTER or REFRESH reaches `requestDevice` within its own task.
  */
-import type { AdapterInfo, BleCentral, Timers } from "./types.js";
+import type {
+  AdapterInfo,
+  BleAdapterEvent,
+  BleBondState,
+  BleCentral,
+  BleCharacteristicFields,
+  BleCharacteristicInfo,
+  BleCharacteristicsEvent,
+  BleConnectionEvent,
+  BleDeviceFields,
+  BleDiscoveredEvent,
+  BleFailure,
+  BlePriorityEvent,
+  BleScanEvent,
+  BleScanResult,
+  BleScanStopped,
+  BleServicesEvent,
+  BleSubscriptionEvent,
+  BleUnbondedEvent,
+  BleUnsubscribedEvent,
+  BleWrittenEvent,
+  Timers,
+} from "./types.js";
 import type {
   WebBluetooth,
   WebBluetoothCharacteristic,
@@ -49,7 +71,9 @@ export interface WebBluetoothCentralHost {
 }
 
 type Callback<T> = (result: T) => void;
-type Failure = BluetoothlePlugin.Error & { name?: string; address?: string };
+type Failure = BleFailure;
+/** What a failure record tells besides the operation and the text. */
+type FailureFields = Omit<BleFailure, "error" | "message">;
 type Fields = Record<string, unknown>;
 
 const NOT_INITIALIZED = "Bluetooth not initialized";
@@ -70,7 +94,7 @@ const PLUGIN_PROPERTIES = [
 ] as const;
 
 interface Subscription {
-  readonly success: Callback<BluetoothlePlugin.OperationResult> | undefined;
+  readonly success: Callback<BleSubscriptionEvent> | undefined;
   readonly error: Callback<Failure> | undefined;
   readonly characteristic: WebBluetoothCharacteristic;
   readonly listener: () => void;
@@ -82,7 +106,7 @@ interface Connection {
   readonly server: WebBluetoothServer;
   state: "connecting" | "connected" | "disconnected";
   /** The connect's success callback: the link's end is reported there. */
-  readonly onConnect: Callback<BluetoothlePlugin.DeviceInfo> | undefined;
+  readonly onConnect: Callback<BleConnectionEvent> | undefined;
   /** Services and characteristics listed on this link, by lower-case UUID. */
   readonly services: Map<string, WebBluetoothService>;
   readonly characteristics: Map<string, WebBluetoothCharacteristic>;
@@ -93,7 +117,7 @@ interface Connection {
 }
 
 interface Scan {
-  readonly success: Callback<BluetoothlePlugin.ScanStatus>;
+  readonly success: Callback<BleScanEvent>;
   readonly error: Callback<Failure> | undefined;
   /** Device ids reported in this scan. */
   readonly reported: Set<string>;
@@ -135,7 +159,7 @@ function bytesOf(view: DataView): Uint8Array {
   return new Uint8Array(view.buffer, view.byteOffset, view.byteLength);
 }
 
-function pluginProperties(c: WebBluetoothCharacteristic): Record<string, boolean> {
+function pluginProperties(c: WebBluetoothCharacteristic): NonNullable<BleCharacteristicInfo["properties"]> {
   const properties: Record<string, boolean> = {};
   for (const name of PLUGIN_PROPERTIES) if (c.properties[name]) properties[name] = true;
   if (c.properties.reliableWrite || c.properties.writableAuxiliaries) properties["extendedProperties"] = true;
@@ -148,7 +172,7 @@ export class WebBluetoothCentral implements BleCentral {
   private readonly btoa: (data: string) => string;
   private initialized = false;
   private available = false;
-  private statusCallback: Callback<{ status: "enabled" | "disabled" }> | undefined;
+  private statusCallback: Callback<BleAdapterEvent> | undefined;
   private statusReceiver = true;
   private watchingAvailability = false;
   private scan: Scan | undefined;
@@ -171,11 +195,11 @@ export class WebBluetoothCentral implements BleCentral {
     if (isFn(callback)) this.timers.setTimeout(() => (callback as Callback<T>)(result), 0);
   }
 
-  private fail(callback: unknown, error: string, message: string, fields: Fields = {}): void {
+  private fail(callback: unknown, error: string, message: string, fields: FailureFields = {}): void {
     this.later<Failure>(callback, { error, message, ...fields });
   }
 
-  private device(connection: Connection): Fields {
+  private device(connection: Connection): BleDeviceFields {
     const name = connection.device.name;
     return name === undefined ? { address: connection.address } : { name, address: connection.address };
   }
@@ -194,7 +218,7 @@ export class WebBluetoothCentral implements BleCentral {
     request: Promise<T>,
     error: unknown,
     operation: string,
-    fields: Fields,
+    fields: FailureFields,
     done: (value: T) => void,
   ): void {
     const failed = (record: Failure) => {
@@ -261,7 +285,9 @@ export class WebBluetoothCentral implements BleCentral {
     connection: Connection,
     params: unknown,
     error: unknown,
-  ): { characteristic: WebBluetoothCharacteristic; key: string; fields: Fields } | undefined {
+  ):
+    | { characteristic: WebBluetoothCharacteristic; key: string; fields: BleCharacteristicFields }
+    | undefined {
     const p = recordOf(params);
     const service = textOf(p, "service") ?? "";
     const characteristic = textOf(p, "characteristic") ?? "";
@@ -271,7 +297,7 @@ export class WebBluetoothCentral implements BleCentral {
     }
     const key = characteristicKey(service, characteristic);
     const found = connection.characteristics.get(key);
-    const fields = {
+    const fields: BleCharacteristicFields = {
       ...this.device(connection),
       service: service.toUpperCase(),
       characteristic: characteristic.toUpperCase(),
@@ -286,7 +312,7 @@ export class WebBluetoothCentral implements BleCentral {
   // --- adapter ---
 
   initialize(
-    initializeResult: (result: { status: "enabled" | "disabled" }) => void,
+    initializeResult: (result: BleAdapterEvent) => void,
     params?: BluetoothlePlugin.InitParams,
   ): void {
     this.initialized = true;
@@ -311,11 +337,8 @@ export class WebBluetoothCentral implements BleCentral {
     );
   }
 
-  private adapterStatus(): { status: "enabled" | "disabled" } {
-    const status: { status: "enabled" | "disabled"; message?: string } = this.available
-      ? { status: "enabled" }
-      : { status: "disabled", message: "Bluetooth powered off" };
-    return status;
+  private adapterStatus(): BleAdapterEvent {
+    return this.available ? { status: "enabled" } : { status: "disabled", message: "Bluetooth powered off" };
   }
 
   private readonly onAvailabilityChanged = (event: Event): void => {
@@ -342,7 +365,7 @@ export class WebBluetoothCentral implements BleCentral {
     }
   }
 
-  enable(_enableSuccess: (result: { status: boolean }) => void, enableError: (error: Failure) => void): void {
+  enable(_enableSuccess: (result: unknown) => void, enableError: (error: Failure) => void): void {
     this.fail(enableError, "enable", UNSUPPORTED);
   }
 
@@ -361,7 +384,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   retrieveConnected(
-    retrieveConnectedSuccess: (devices: BluetoothlePlugin.DeviceInfo[]) => void,
+    retrieveConnectedSuccess: (devices: BleDeviceFields[]) => void,
     retrieveConnectedError: (error: Failure) => void,
     _params?: { services?: string[] },
   ): void {
@@ -370,7 +393,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   isBonded(
-    _isBondedSuccess: (result: BluetoothlePlugin.BondedStatus) => void,
+    _isBondedSuccess: (result: BleBondState) => void,
     isBondedError: (error: Failure) => void,
     _params: { address: string },
   ): void {
@@ -378,7 +401,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   unbond(
-    _unbondSuccess: (status: BluetoothlePlugin.DeviceInfo) => void,
+    _unbondSuccess: (status: BleUnbondedEvent) => void,
     unbondError: (error: Failure) => void,
     _params: { address: string },
   ): void {
@@ -386,7 +409,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   requestConnectionPriority(
-    _success: (result: BluetoothlePlugin.DeviceInfo) => void,
+    _success: (result: BlePriorityEvent) => void,
     error: (error: Failure) => void,
     _params: { address: string; connectionPriority: BluetoothlePlugin.ConnectionPriority },
   ): void {
@@ -424,7 +447,7 @@ export class WebBluetoothCentral implements BleCentral {
   // --- scanning: the devices allowed before, then the chooser ---
 
   startScan(
-    startScanSuccess: (status: BluetoothlePlugin.ScanStatus) => void,
+    startScanSuccess: (status: BleScanEvent) => void,
     startScanError: (error: Failure) => void,
     params?: BluetoothlePlugin.ScanParams,
   ): void {
@@ -464,7 +487,7 @@ export class WebBluetoothCentral implements BleCentral {
       : Promise.resolve([]);
     const started = new Promise<void>((resolve) => {
       this.timers.setTimeout(() => {
-        scan.success({ status: "scanStarted" } as BluetoothlePlugin.ScanStatus);
+        scan.success({ status: "scanStarted" });
         resolve();
       }, 0);
     });
@@ -482,15 +505,12 @@ export class WebBluetoothCentral implements BleCentral {
     this.devices.set(device.id, device);
     if (this.scan !== scan || scan.reported.has(device.id)) return;
     scan.reported.add(device.id);
-    const result: Fields = { status: "scanResult", address: device.id };
-    if (device.name !== undefined) result["name"] = device.name;
-    scan.success(result as unknown as BluetoothlePlugin.ScanStatus);
+    const result: BleScanResult = { status: "scanResult", address: device.id };
+    if (device.name !== undefined) result.name = device.name;
+    scan.success(result);
   }
 
-  stopScan(
-    stopScanSuccess: (result: { status: string }) => void,
-    stopScanError: (error: Failure) => void,
-  ): void {
+  stopScan(stopScanSuccess: (result: BleScanStopped) => void, stopScanError: (error: Failure) => void): void {
     // Answers at once (see above), with the checks of the other operations.
     const failure: Failure | undefined = !this.initialized
       ? { error: "initialize", message: NOT_INITIALIZED }
@@ -511,7 +531,7 @@ export class WebBluetoothCentral implements BleCentral {
   // --- connections ---
 
   connect(
-    connectSuccess: (status: BluetoothlePlugin.DeviceInfo) => void,
+    connectSuccess: (status: BleConnectionEvent) => void,
     connectError: (error: Failure) => void,
     params: BluetoothlePlugin.ConnectionParams,
   ): void {
@@ -546,10 +566,7 @@ export class WebBluetoothCentral implements BleCentral {
       () => {
         if (this.connections.get(address) !== connection || connection.state !== "connecting") return;
         connection.state = "connected";
-        connection.onConnect?.({
-          status: "connected",
-          ...this.device(connection),
-        } as BluetoothlePlugin.DeviceInfo);
+        connection.onConnect?.({ status: "connected", ...this.device(connection) });
       },
       (failure) => {
         if (this.connections.get(address) !== connection || connection.state !== "connecting") return;
@@ -564,10 +581,7 @@ export class WebBluetoothCentral implements BleCentral {
   private onLinkLost(connection: Connection): void {
     if (!this.live(connection) || connection.server.connected) return;
     this.endLink(connection);
-    connection.onConnect?.({
-      status: "disconnected",
-      ...this.device(connection),
-    } as BluetoothlePlugin.DeviceInfo);
+    connection.onConnect?.({ status: "disconnected", ...this.device(connection) });
   }
 
   /** The link has ended: its subscriptions hear of it as the plugin tells them. */
@@ -591,7 +605,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   disconnect(
-    disconnectSuccess: (status: BluetoothlePlugin.DeviceInfo) => void,
+    disconnectSuccess: (status: BleConnectionEvent) => void,
     disconnectError: (error: Failure) => void,
     params: { address: string },
   ): void {
@@ -611,7 +625,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   close(
-    closeSuccess: (status: BluetoothlePlugin.DeviceInfo) => void,
+    closeSuccess: (status: BleConnectionEvent) => void,
     closeError: (error: Failure) => void,
     params: { address: string },
   ): void {
@@ -632,7 +646,7 @@ export class WebBluetoothCentral implements BleCentral {
   // --- discovery ---
 
   services(
-    servicesSuccess: (services: BluetoothlePlugin.Services) => void,
+    servicesSuccess: (services: BleServicesEvent) => void,
     servicesError: (error: Failure) => void,
     params: { address: string; services?: string[] },
   ): void {
@@ -651,7 +665,7 @@ export class WebBluetoothCentral implements BleCentral {
           status: "services",
           ...this.device(connection),
           services: listed.map((s) => s.uuid.toUpperCase()),
-        } as unknown as BluetoothlePlugin.Services);
+        });
       },
     );
   }
@@ -684,7 +698,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   characteristics(
-    characteristicsSuccess: (characteristics: BluetoothlePlugin.Characteristics) => void,
+    characteristicsSuccess: (characteristics: BleCharacteristicsEvent) => void,
     characteristicsError: (error: Failure) => void,
     params: BluetoothlePlugin.CharacteristicParams,
   ): void {
@@ -719,13 +733,13 @@ export class WebBluetoothCentral implements BleCentral {
             uuid: c.uuid.toUpperCase(),
             properties: pluginProperties(c),
           })),
-        } as unknown as BluetoothlePlugin.Characteristics);
+        });
       },
     );
   }
 
   discover(
-    discoverSuccess: (device: BluetoothlePlugin.Device) => void,
+    discoverSuccess: (device: BleDiscoveredEvent) => void,
     discoverError: (error: Failure) => void,
     params: { address: string; clearCache?: boolean },
   ): void {
@@ -746,18 +760,14 @@ export class WebBluetoothCentral implements BleCentral {
       ),
     );
     this.settle(connection, everything, discoverError, "discover", this.device(connection), (services) => {
-      discoverSuccess({
-        status: "discovered",
-        ...this.device(connection),
-        services,
-      } as unknown as BluetoothlePlugin.Device);
+      discoverSuccess({ status: "discovered", ...this.device(connection), services });
     });
   }
 
   // --- notifications and writes ---
 
   subscribe(
-    subscribeSuccess: (result: BluetoothlePlugin.OperationResult) => void,
+    subscribeSuccess: (result: BleSubscriptionEvent) => void,
     subscribeError: (error: Failure) => void,
     params: BluetoothlePlugin.DescriptorParams,
   ): void {
@@ -782,7 +792,7 @@ export class WebBluetoothCentral implements BleCentral {
           status: "subscribedResult",
           ...fields,
           value: this.bytesToEncodedString(bytesOf(value)),
-        } as unknown as BluetoothlePlugin.OperationResult);
+        });
       },
     };
     connection.subscriptions.set(key, subscription);
@@ -790,8 +800,7 @@ export class WebBluetoothCentral implements BleCentral {
     const current = () => connection.subscriptions.get(key) === subscription;
     this.request(() => characteristic.startNotifications()).then(
       () => {
-        if (current())
-          success?.({ status: "subscribed", ...fields } as unknown as BluetoothlePlugin.OperationResult);
+        if (current()) success?.({ status: "subscribed", ...fields });
       },
       (failure) => {
         // A link that ended meanwhile has told the subscription already.
@@ -804,7 +813,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   unsubscribe(
-    unsubscribeSuccess: (result: BluetoothlePlugin.UnsubscribeResult) => void,
+    unsubscribeSuccess: (result: BleUnsubscribedEvent) => void,
     unsubscribeError: (error: Failure) => void,
     params: BluetoothlePlugin.DescriptorParams,
   ): void {
@@ -829,17 +838,14 @@ export class WebBluetoothCentral implements BleCentral {
       fields,
       () => {
         if (isFn(unsubscribeSuccess)) {
-          unsubscribeSuccess({
-            status: "unsubscribed",
-            ...fields,
-          } as unknown as BluetoothlePlugin.UnsubscribeResult);
+          unsubscribeSuccess({ status: "unsubscribed", ...fields });
         }
       },
     );
   }
 
   write(
-    writeSuccess: (result: BluetoothlePlugin.OperationResult) => void,
+    writeSuccess: (result: BleWrittenEvent) => void,
     writeError: (error: Failure) => void,
     params: BluetoothlePlugin.WriteCharacteristicParams,
   ): void {
@@ -856,7 +862,7 @@ export class WebBluetoothCentral implements BleCentral {
     } catch {
       bytes = undefined;
     }
-    if (bytes === undefined) {
+    if (bytes === undefined || typeof value !== "string") {
       this.fail(writeError, "write", "Write value not found", this.device(connection));
       return;
     }
@@ -871,7 +877,7 @@ export class WebBluetoothCentral implements BleCentral {
     connection.writes = written.catch(() => {});
     this.settle(connection, written, writeError, "write", fields, () => {
       if (isFn(writeSuccess)) {
-        writeSuccess({ status: "written", ...fields, value } as unknown as BluetoothlePlugin.OperationResult);
+        writeSuccess({ status: "written", ...fields, value });
       }
     });
   }

@@ -10,17 +10,18 @@
  * (never connected, or closed); `isNotConnected` too for operations on a connection
  * that is no longer up; `disconnect` when disconnecting such a connection.
  */
+
+import type {
+  BleBondState,
+  BleConnectionEvent,
+  BleDeviceFields,
+  BlePriorityEvent,
+  BleSubscriptionEvent,
+  BleUnbondedEvent,
+} from "../platform/types.js";
 import { _CH_NOTIFY, _SERVICE_VEXTA } from "../sdk/ble/statuses.js";
 import { encodeBase64 } from "./base64.js";
-import {
-  type Callback,
-  type Failure,
-  type Fields,
-  isFn,
-  type PluginCore,
-  recordOf,
-  textsOf,
-} from "./bluetoothle_core.js";
+import { type Callback, type Failure, isFn, type PluginCore, recordOf, textsOf } from "./bluetoothle_core.js";
 import type { CentralLink, VirtualInterface } from "./virtual_interface.js";
 
 export interface Connection {
@@ -28,17 +29,17 @@ export interface Connection {
   readonly address: string;
   readonly iface: VirtualInterface | undefined;
   state: "connecting" | "connected" | "disconnected";
-  onConnect: Callback<BluetoothlePlugin.DeviceInfo>;
+  onConnect: Callback<BleConnectionEvent>;
   onConnectError: Callback<Failure>;
   discovered: boolean;
   servicesListed: boolean;
   readonly characteristicsListed: Set<string>;
-  subscription: Callback<BluetoothlePlugin.OperationResult> | undefined;
+  subscription: Callback<BleSubscriptionEvent> | undefined;
   link: CentralLink | undefined;
 }
 
 /** The device fields of a connection's events: its address, and its name when it has one. */
-export function deviceFields(connection: Connection): Fields {
+export function deviceFields(connection: Connection): BleDeviceFields {
   const name = connection.iface?.name;
   return name === undefined ? { address: connection.address } : { name, address: connection.address };
 }
@@ -70,7 +71,7 @@ export class Connections {
   // --- connecting and hanging up ---
 
   connect(
-    connectSuccess: (status: BluetoothlePlugin.DeviceInfo) => void,
+    connectSuccess: (status: BleConnectionEvent) => void,
     connectError: (error: Failure) => void,
     params: BluetoothlePlugin.ConnectionParams,
   ): void {
@@ -123,7 +124,7 @@ export class Connections {
             error: "connect",
             message: "Connection failed",
             ...deviceFields(connection),
-          } as Failure);
+          });
           return;
         }
         const link: CentralLink = {
@@ -139,10 +140,7 @@ export class Connections {
         connection.characteristicsListed.clear();
         connection.subscription = undefined;
         iface.attach(link);
-        connection.onConnect({
-          status: "connected",
-          ...deviceFields(connection),
-        } as BluetoothlePlugin.DeviceInfo);
+        connection.onConnect({ status: "connected", ...deviceFields(connection) });
       },
       Math.max(this.core.responseDelayMs, iface?.connectDelayMs ?? 0),
     );
@@ -155,7 +153,7 @@ export class Connections {
     connection.state = "disconnected";
     connection.subscription = undefined;
     if (detachInterface && link) connection.iface?.detach();
-    const event = { status: "disconnected", ...deviceFields(connection) } as BluetoothlePlugin.DeviceInfo;
+    const event: BleConnectionEvent = { status: "disconnected", ...deviceFields(connection) };
     this.core.later(() => connection.onConnect(event));
   }
 
@@ -168,7 +166,7 @@ export class Connections {
       service: this.core.uuid(_SERVICE_VEXTA),
       characteristic: this.core.uuid(_CH_NOTIFY),
       value: encodeBase64(value),
-    } as BluetoothlePlugin.OperationResult);
+    });
   }
 
   /** Ends the phone's side of a connection (close or disconnect). */
@@ -181,7 +179,7 @@ export class Connections {
   }
 
   disconnect(
-    disconnectSuccess: (status: BluetoothlePlugin.DeviceInfo) => void,
+    disconnectSuccess: (status: BleConnectionEvent) => void,
     disconnectError: (error: Failure) => void,
     params: { address: string },
   ): void {
@@ -201,7 +199,7 @@ export class Connections {
   }
 
   close(
-    closeSuccess: (status: BluetoothlePlugin.DeviceInfo) => void,
+    closeSuccess: (status: BleConnectionEvent) => void,
     closeError: (error: Failure) => void,
     params: { address: string },
   ): void {
@@ -218,13 +216,13 @@ export class Connections {
   }
 
   retrieveConnected(
-    retrieveConnectedSuccess: (devices: BluetoothlePlugin.DeviceInfo[]) => void,
+    retrieveConnectedSuccess: (devices: BleDeviceFields[]) => void,
     retrieveConnectedError: (error: Failure) => void,
     params?: { services?: string[] },
   ): void {
     if (!this.core.adapterReady(retrieveConnectedError)) return;
     const wanted = textsOf(recordOf(params), "services").map((s) => s.toLowerCase());
-    const devices: Fields[] = [];
+    const devices: BleDeviceFields[] = [];
     for (const connection of this.byAddress.values()) {
       const iface = connection.iface;
       if (connection.state !== "connected" || !iface) continue;
@@ -236,7 +234,7 @@ export class Connections {
   // --- bonding and link parameters (Android) ---
 
   isBonded(
-    isBondedSuccess: (result: BluetoothlePlugin.BondedStatus) => void,
+    isBondedSuccess: (result: BleBondState) => void,
     isBondedError: (error: Failure) => void,
     params: { address: string },
   ): void {
@@ -247,13 +245,13 @@ export class Connections {
     const address = this.core.deviceCall(params, isBondedError);
     if (address === undefined) return;
     const iface = this.core.host.findInterface(address);
-    const result: Fields = { address: iface?.address ?? address, isBonded: iface?.bonded ?? false };
-    if (iface?.name !== undefined) result["name"] = iface.name;
+    const result: BleBondState = { address: iface?.address ?? address, isBonded: iface?.bonded ?? false };
+    if (iface?.name !== undefined) result.name = iface.name;
     this.core.ok(isBondedSuccess, result);
   }
 
   unbond(
-    unbondSuccess: (status: BluetoothlePlugin.DeviceInfo) => void,
+    unbondSuccess: (status: BleUnbondedEvent) => void,
     unbondError: (error: Failure) => void,
     params: { address: string },
   ): void {
@@ -269,13 +267,13 @@ export class Connections {
       return;
     }
     if (iface) iface.bonded = false;
-    const result: Fields = { status: "unbonded", address: iface?.address ?? address };
-    if (iface?.name !== undefined) result["name"] = iface.name;
+    const result: BleUnbondedEvent = { status: "unbonded", address: iface?.address ?? address };
+    if (iface?.name !== undefined) result.name = iface.name;
     this.core.ok(unbondSuccess, result);
   }
 
   requestConnectionPriority(
-    success: (result: BluetoothlePlugin.DeviceInfo) => void,
+    success: (result: BlePriorityEvent) => void,
     error: (error: Failure) => void,
     params: { address: string; connectionPriority: BluetoothlePlugin.ConnectionPriority },
   ): void {

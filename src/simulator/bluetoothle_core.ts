@@ -4,7 +4,7 @@
  * the way every answer goes out (in a later timer task, as a success or an error
  * record of the plugin's shape), with the checks that open every device call.
  */
-import type { Timers } from "../platform/types.js";
+import type { BleFailure, Timers } from "../platform/types.js";
 import type { VirtualInterface } from "./virtual_interface.js";
 import type { BluetoothPermission, PermissionState } from "./world.js";
 
@@ -36,7 +36,9 @@ export interface CentralObserver {
 }
 
 export type Callback<T> = (result: T) => void;
-export type Failure = BluetoothlePlugin.Error & { address?: string };
+export type Failure = BleFailure;
+/** What a failure record tells besides the operation and the text. */
+export type FailureFields = Omit<BleFailure, "error" | "message">;
 /** An event or error record, or a call's parameters, as plain fields. */
 export type Fields = Record<string, unknown>;
 
@@ -99,12 +101,13 @@ export class PluginCore {
     this.timers.setTimeout(task, delay);
   }
 
-  ok<T>(callback: unknown, result: T, delay?: number): void {
-    if (isFn(callback)) this.later(() => (callback as Callback<T>)(result), delay);
+  /** Answers a call's success callback (which may be anything the caller passed). */
+  ok<T>(callback: Callback<T> | undefined, result: NoInfer<T>, delay?: number): void {
+    if (isFn(callback)) this.later(() => callback(result), delay);
   }
 
-  fail(callback: unknown, error: string, message: string, extra: Fields = {}): void {
-    const failure = { error, message, ...extra } as Failure;
+  fail(callback: unknown, error: string, message: string, extra: FailureFields = {}): void {
+    const failure: Failure = { error, message, ...extra };
     if (isFn(callback)) this.later(() => (callback as Callback<Failure>)(failure));
   }
 

@@ -4,6 +4,17 @@
  * service's `characteristics`), then subscriptions and writes, which resolve their
  * characteristic among what discovery has revealed.
  */
+import type {
+  BleCharacteristicFields,
+  BleCharacteristicInfo,
+  BleCharacteristicsEvent,
+  BleDiscoveredEvent,
+  BleServicesEvent,
+  BleSubscribedEvent,
+  BleSubscriptionEvent,
+  BleUnsubscribedEvent,
+  BleWrittenEvent,
+} from "../platform/types.js";
 import { _CH_NOTIFY } from "../sdk/ble/statuses.js";
 import { type Connection, type Connections, deviceFields } from "./bluetoothle_connections.js";
 import {
@@ -29,7 +40,7 @@ export class Gatt {
   // --- discovery ---
 
   discover(
-    discoverSuccess: (device: BluetoothlePlugin.Device) => void,
+    discoverSuccess: (device: BleDiscoveredEvent) => void,
     discoverError: (error: Failure) => void,
     params: { address: string; clearCache?: boolean },
   ): void {
@@ -43,7 +54,7 @@ export class Gatt {
     if (!connection) return;
     const iface = connection.iface!;
     connection.discovered = true;
-    const services: unknown[] = iface.gattServices().map((s) =>
+    const services: BleDiscoveredEvent["services"] = iface.gattServices().map((s) =>
       iface.discoverShape === "uuids"
         ? this.core.uuid(s.uuid)
         : {
@@ -61,7 +72,7 @@ export class Gatt {
   }
 
   services(
-    servicesSuccess: (services: BluetoothlePlugin.Services) => void,
+    servicesSuccess: (services: BleServicesEvent) => void,
     servicesError: (error: Failure) => void,
     params: { address: string; services?: string[] },
   ): void {
@@ -83,7 +94,7 @@ export class Gatt {
   }
 
   characteristics(
-    characteristicsSuccess: (characteristics: BluetoothlePlugin.Characteristics) => void,
+    characteristicsSuccess: (characteristics: BleCharacteristicsEvent) => void,
     characteristicsError: (error: Failure) => void,
     params: BluetoothlePlugin.CharacteristicParams,
   ): void {
@@ -124,7 +135,7 @@ export class Gatt {
   // --- notifications and writes ---
 
   subscribe(
-    subscribeSuccess: (result: BluetoothlePlugin.OperationResult) => void,
+    subscribeSuccess: (result: BleSubscriptionEvent) => void,
     subscribeError: (error: Failure) => void,
     params: BluetoothlePlugin.DescriptorParams,
   ): void {
@@ -142,19 +153,22 @@ export class Gatt {
       });
       return;
     }
-    const event = { status: "subscribed", ...this.operation(connection, service, characteristic.uuid) };
+    const event: BleSubscribedEvent = {
+      status: "subscribed",
+      ...this.operation(connection, service, characteristic.uuid),
+    };
     this.core.later(() => {
       if (connection.state !== "connected") return;
       if (characteristic.uuid === _CH_NOTIFY) {
         connection.subscription = isFn(subscribeSuccess) ? subscribeSuccess : undefined;
         connection.iface?.setNotifying(true);
       }
-      if (isFn(subscribeSuccess)) subscribeSuccess(event as unknown as BluetoothlePlugin.OperationResult);
+      if (isFn(subscribeSuccess)) subscribeSuccess(event);
     });
   }
 
   unsubscribe(
-    unsubscribeSuccess: (result: BluetoothlePlugin.UnsubscribeResult) => void,
+    unsubscribeSuccess: (result: BleUnsubscribedEvent) => void,
     unsubscribeError: (error: Failure) => void,
     params: BluetoothlePlugin.DescriptorParams,
   ): void {
@@ -175,7 +189,7 @@ export class Gatt {
   }
 
   write(
-    writeSuccess: (result: BluetoothlePlugin.OperationResult) => void,
+    writeSuccess: (result: BleWrittenEvent) => void,
     writeError: (error: Failure) => void,
     params: BluetoothlePlugin.WriteCharacteristicParams,
   ): void {
@@ -196,7 +210,7 @@ export class Gatt {
     }
     const value = p?.["value"];
     const bytes = writtenBytes(value);
-    if (bytes === undefined) {
+    if (bytes === undefined || typeof value !== "string") {
       this.core.fail(writeError, "arguments", "Write value not found", { address });
       return;
     }
@@ -209,7 +223,7 @@ export class Gatt {
           status: "written",
           ...this.operation(connection, service, characteristic.uuid),
           value,
-        } as unknown as BluetoothlePlugin.OperationResult);
+        });
       }
     });
   }
@@ -219,7 +233,7 @@ export class Gatt {
     connection: Connection,
     params: Fields | undefined,
     error: unknown,
-  ): { service: ServiceInfo; characteristic: BluetoothlePlugin.Characteristic } | undefined {
+  ): { service: ServiceInfo; characteristic: BleCharacteristicInfo } | undefined {
     const serviceUuid = textOf(params, "service");
     const characteristicUuid = textOf(params, "characteristic");
     if (serviceUuid === undefined || characteristicUuid === undefined) {
@@ -252,7 +266,11 @@ export class Gatt {
     };
   }
 
-  private operation(connection: Connection, service: ServiceInfo, characteristic: string): Fields {
+  private operation(
+    connection: Connection,
+    service: ServiceInfo,
+    characteristic: string,
+  ): BleCharacteristicFields {
     return {
       ...deviceFields(connection),
       service: this.core.uuid(service.uuid),

@@ -6,6 +6,7 @@
  * per scan, with the advertisement as fields. The scan follows the air: interfaces
  * that come, go, stop or resume advertising or change their interval.
  */
+import type { BleScanEvent, BleScanResult, BleScanStopped } from "../platform/types.js";
 import { encodeBase64 } from "./base64.js";
 import {
   type Callback,
@@ -19,7 +20,7 @@ import {
 import type { VirtualInterface } from "./virtual_interface.js";
 
 interface Scan {
-  readonly success: Callback<BluetoothlePlugin.ScanStatus>;
+  readonly success: Callback<BleScanEvent>;
   readonly filter: readonly string[];
   /** Android: the pending advertisement task of each interface, with the interval it runs at. */
   readonly repeating: Map<VirtualInterface, { handle: unknown; interval: number }>;
@@ -57,7 +58,7 @@ export class Scanner {
   }
 
   start(
-    startScanSuccess: (status: BluetoothlePlugin.ScanStatus) => void,
+    startScanSuccess: (status: BleScanEvent) => void,
     startScanError: (error: Failure) => void,
     params?: BluetoothlePlugin.ScanParams,
   ): void {
@@ -84,12 +85,12 @@ export class Scanner {
     };
     this.current = scan;
     this.core.later(() => {
-      scan.success({ status: "scanStarted" } as BluetoothlePlugin.ScanStatus);
+      scan.success({ status: "scanStarted" });
       if (this.current === scan) this.sync();
     });
   }
 
-  stop(stopScanSuccess: (result: { status: string }) => void, stopScanError: (error: Failure) => void): void {
+  stop(stopScanSuccess: (result: BleScanStopped) => void, stopScanError: (error: Failure) => void): void {
     if (!this.core.adapterReady(stopScanError)) return;
     if (!this.current) {
       this.core.fail(stopScanError, "stopScan", "Not scanning");
@@ -160,19 +161,19 @@ export class Scanner {
   }
 
   private report(scan: Scan, iface: VirtualInterface): void {
-    const result: Fields = { status: "scanResult", address: iface.address };
-    if (iface.name !== undefined) result["name"] = iface.name;
-    result["rssi"] = iface.rssi;
+    const result: BleScanResult = { status: "scanResult", address: iface.address };
+    if (iface.name !== undefined) result.name = iface.name;
+    result.rssi = iface.rssi;
     if (this.core.android) {
-      result["advertisement"] = encodeBase64(advertisingData(iface));
+      result.advertisement = encodeBase64(advertisingData(iface));
     } else {
       const advertisement: Fields = {
         serviceUuids: iface.advertisedServices().map((u) => u.toUpperCase()),
         isConnectable: true,
       };
       if (iface.name !== undefined) advertisement["localName"] = iface.name;
-      result["advertisement"] = advertisement;
+      result.advertisement = advertisement;
     }
-    scan.success(result as unknown as BluetoothlePlugin.ScanStatus);
+    scan.success(result);
   }
 }

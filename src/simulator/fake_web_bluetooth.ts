@@ -537,17 +537,23 @@ export class FakeGattService implements WebBluetoothService {
   }
 }
 
-const PROPERTY_NAMES = [
-  "broadcast",
-  "read",
-  "writeWithoutResponse",
-  "write",
-  "notify",
-  "indicate",
-  "authenticatedSignedWrites",
-  "reliableWrite",
-  "writableAuxiliaries",
-] as const;
+/** A characteristic's properties as the browser lists them: each one named, held or not. */
+function browserProperties(
+  held: Readonly<Record<string, boolean | undefined>>,
+): BluetoothCharacteristicProperties {
+  const has = (name: keyof BluetoothCharacteristicProperties) => held[name] === true;
+  return {
+    broadcast: has("broadcast"),
+    read: has("read"),
+    writeWithoutResponse: has("writeWithoutResponse"),
+    write: has("write"),
+    notify: has("notify"),
+    indicate: has("indicate"),
+    authenticatedSignedWrites: has("authenticatedSignedWrites"),
+    reliableWrite: has("reliableWrite"),
+    writableAuxiliaries: has("writableAuxiliaries"),
+  };
+}
 
 export class FakeCharacteristic extends EventTarget implements WebBluetoothCharacteristic {
   readonly uuid: string;
@@ -564,8 +570,7 @@ export class FakeCharacteristic extends EventTarget implements WebBluetoothChara
   ) {
     super();
     this.uuid = info.uuid;
-    const properties = Object.fromEntries(PROPERTY_NAMES.map((p) => [p, info.properties[p] === true]));
-    this.properties = properties as unknown as BluetoothCharacteristicProperties;
+    this.properties = browserProperties(info.properties);
   }
 
   startNotifications(): Promise<this> {

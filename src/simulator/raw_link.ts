@@ -6,7 +6,7 @@
  * acknowledgements, which makes it the probe for checking what an interface puts on
  * the air, without the SDK in between.
  */
-import type { BleCentral } from "../platform/types.js";
+import type { BleCentral, BleFailure } from "../platform/types.js";
 import { _CH_NOTIFY, _CH_WRITE, _SERVICE_VEXTA } from "../sdk/ble/statuses.js";
 
 export type RawLinkState = "idle" | "connecting" | "connected" | "subscribed" | "disconnected" | "closed";
@@ -40,8 +40,8 @@ export class RawLink {
     return this.android ? text.toLowerCase() : text.toUpperCase();
   }
 
-  private readonly failed = (error: unknown) => {
-    this.errors.push(error as Event);
+  private readonly failed = (error: BleFailure) => {
+    this.errors.push(error);
   };
 
   /** Connects, discovers and subscribes; the plugin must be initialised. */
@@ -49,7 +49,7 @@ export class RawLink {
     this.state = "connecting";
     this.ble.connect(
       (result) => {
-        this.events.push(result as unknown as Event);
+        this.events.push(result);
         if (result.status === "connected") {
           this.state = "connected";
           this.discover();
@@ -67,7 +67,7 @@ export class RawLink {
     if (this.android) {
       this.ble.discover(
         (device) => {
-          this.events.push(device as unknown as Event);
+          this.events.push(device);
           this.subscribe();
         },
         this.failed,
@@ -77,11 +77,11 @@ export class RawLink {
     }
     this.ble.services(
       (services) => {
-        this.events.push(services as unknown as Event);
+        this.events.push(services);
         for (const service of services.services) {
           this.ble.characteristics(
             (characteristics) => {
-              this.events.push(characteristics as unknown as Event);
+              this.events.push(characteristics);
               if (characteristics.service.toLowerCase() === _SERVICE_VEXTA) this.subscribe();
             },
             this.failed,
@@ -98,7 +98,7 @@ export class RawLink {
     this.ble.subscribe(
       (result) => {
         if (result.status === "subscribed") {
-          this.events.push(result as unknown as Event);
+          this.events.push(result);
           this.state = "subscribed";
         } else if (result.status === "subscribedResult") {
           this.notifications.push({

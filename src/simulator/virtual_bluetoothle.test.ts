@@ -546,7 +546,7 @@ describe("VirtualBluetoothle connections and their errors", () => {
     clock.advance(0);
     const written: Event[] = [];
     ble.write(
-      (r) => written.push(r as unknown as Event),
+      (r) => written.push(r),
       () => {},
       {
         address: PRO,

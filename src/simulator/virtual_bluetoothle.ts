@@ -22,7 +22,7 @@
  * This class is the plugin's face: it keeps the adapter's state and hands each call to
  * the part that deals with it.
  */
-import type { AdapterInfo, BleCentral, BleCentralOperation } from "../platform/types.js";
+import type { AdapterInfo, BleAdapterEvent, BleCentral } from "../platform/types.js";
 import { Connections } from "./bluetoothle_connections.js";
 import {
   type Callback,
@@ -54,31 +54,19 @@ export interface VirtualBluetoothleOptions {
   androidVersion?: number | undefined;
 }
 
-type Plugin = BluetoothlePlugin.Bluetoothle;
+type Plugin = BleCentral;
 
-/**
- * The plugin methods the SDK and the app use, and the Android 12 permission calls they
- * are about to use: what the virtual plugin offers for real.
- */
-export type VirtualCentralApi = Pick<
-  Plugin,
-  | BleCentralOperation
-  | "hasPermissionBtScan"
-  | "requestPermissionBtScan"
-  | "hasPermissionBtConnect"
-  | "requestPermissionBtConnect"
-  | "requestConnectionPriority"
-> &
-  Pick<BleCentral, "getAdapterInfo">;
+/** The plugin methods the SDK and the app use: what the virtual plugin offers for real. */
+export type VirtualCentralApi = BleCentral;
 
-export class VirtualBluetoothle implements VirtualCentralApi, CentralObserver {
+export class VirtualBluetoothle implements BleCentral, CentralObserver {
   readonly flavour: PlatformFlavour;
   private readonly core: PluginCore;
   private readonly scanner: Scanner;
   private readonly connections: Connections;
   private readonly gatt: Gatt;
   private readonly enableDelayMs: number;
-  private statusCallback: Callback<{ status: "enabled" | "disabled" }> | undefined;
+  private statusCallback: Callback<BleAdapterEvent> | undefined;
   private statusReceiver = true;
 
   constructor(host: CentralHost, flavour: PlatformFlavour, options: VirtualBluetoothleOptions = {}) {
@@ -116,7 +104,7 @@ export class VirtualBluetoothle implements VirtualCentralApi, CentralObserver {
   // --- adapter ---
 
   initialize(
-    initializeResult: (result: { status: "enabled" | "disabled" }) => void,
+    initializeResult: (result: BleAdapterEvent) => void,
     params?: BluetoothlePlugin.InitParams,
   ): void {
     this.core.initialized = true;
@@ -125,7 +113,7 @@ export class VirtualBluetoothle implements VirtualCentralApi, CentralObserver {
     this.core.ok(initializeResult, { status: this.core.host.adapterEnabled ? "enabled" : "disabled" });
   }
 
-  enable(enableSuccess: (result: { status: boolean }) => void, enableError: (error: Failure) => void): void {
+  enable(enableSuccess: (result: unknown) => void, enableError: (error: Failure) => void): void {
     if (!this.core.android) {
       this.core.notSupported("enable", enableError);
       return;

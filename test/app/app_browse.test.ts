@@ -10,6 +10,7 @@ import { depthSeries } from "../../src/app/logic/charts.js";
 import { PageModel } from "../../src/app/logic/page_model.js";
 import { VX } from "../../src/sdk/ble/statuses.js";
 import { RLG } from "../../src/sdk/codes/rlg.js";
+import type { LogbookCallback } from "../../src/sdk/logbook/callbacks.js";
 import { catalogEntry, createCatalogWorld } from "../../src/simulator/catalog.js";
 import { demoFlashLogbook } from "../../src/simulator/demo/demo_logbooks.js";
 import { dive, flashComputer, flashWorld, plainProfile } from "../flash_fixtures.js";
@@ -223,7 +224,9 @@ describe("logbook responses", () => {
   ])("%s", (response, index, datum, locked, line, alert) => {
     const r = appRig();
     r.app.lock_list = true;
-    r.app.browser.readLoogbook(response, index as number | undefined, datum);
+    // Anything may reach the handler as the described callback, also what no logbook reports.
+    const readLoogbook = r.app.browser.readLoogbook as LogbookCallback;
+    readLoogbook(response, index as number | undefined, datum);
     expect(r.app.lock_list).toBe(locked);
     if (line) expect(r.log()).toContain(line);
     expect(r.alerts).toEqual(alert ? [alert] : []);

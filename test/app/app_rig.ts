@@ -4,7 +4,9 @@
  */
 import { App, type AppPlatform } from "../../src/app/logic/app.js";
 import { ChartRecorder } from "../../src/app/logic/chart_recorder.js";
+import type { LogbookActionsOptions } from "../../src/app/logic/logbook_actions.js";
 import { PageModel } from "../../src/app/logic/page_model.js";
+import type { ShareFacility } from "../../src/platform/share.js";
 import { type BuildSwitches, buildSwitches } from "../../src/sdk/diagnostics/configuration.js";
 import type { FakeClock } from "../../src/simulator/clock.js";
 import { createDemoWorld } from "../../src/simulator/demo/demo_world.js";
@@ -35,6 +37,10 @@ export interface AppRigOptions {
   dialogs?: boolean;
   /** Fire device-ready and wait for the first link status (default true). */
   ready?: boolean;
+  /** The platform's share facility (default: none, so no export is offered). */
+  share?: ShareFacility;
+  /** DOWNLOAD ALL and EXPORT: the file maker, the generator. */
+  actions?: LogbookActionsOptions;
 }
 
 export function appRig(options: AppRigOptions = {}): AppRig {
@@ -46,10 +52,14 @@ export function appRig(options: AppRigOptions = {}): AppRig {
     ...(options.dialogs
       ? { dialogs: { alert: (message: string) => alerts.push(`dialog: ${message}`) } }
       : {}),
+    ...(options.share ? { share: options.share } : {}),
   });
   const page = new PageModel();
   const charts = new ChartRecorder();
-  const app = new App(platform, page, charts, { switches: buildSwitches(options.switches) });
+  const app = new App(platform, page, charts, {
+    switches: buildSwitches(options.switches),
+    ...(options.actions ? { actions: options.actions } : {}),
+  });
   const rig: AppRig = {
     world,
     app,

@@ -70,7 +70,7 @@ describe.each(["android", "ios"] as const)("the whole flow, %s flavour", (flavou
   it(
     "splash, device list, dive list, a profile drawn while it arrives, back, the cached profile, back",
     async () => {
-      const app = await openApp(browser, server.url, `?platform=${flavour}&interval=2`);
+      const app = await openApp(browser, server.url, `?platform=${flavour}&interval=40&speed=10`);
       const { page } = app;
       await app.shot(`${flavour}-1-splash`);
       expect(await page.isVisible("#page_splash")).toBe(true);
@@ -121,13 +121,14 @@ describe("the list lock and the chart", () => {
   it(
     "a back tap between the pick and DC_READY does nothing",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=40");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=40&speed=2");
       const { page } = app;
       await enter(app);
       await pick(app, CORVEL);
       await page.waitForSelector("#page_dive:not([hidden])");
       expect(await page.evaluate(() => window.app!.lock_list)).toBe(true);
-      await page.click("#bbdive");
+      // The button reads as disabled meanwhile; the tap is made all the same.
+      await page.click("#bbdive", { force: true });
       expect(await page.isVisible("#page_dive")).toBe(true);
       await page.waitForFunction(() => window.app!._last_status_connection === "dc_ready", null, {
         timeout: LONG,
@@ -143,7 +144,7 @@ describe("the list lock and the chart", () => {
   it(
     "the first chart update follows the series rule, the last one too; a second dive replaces the chart",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=15");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=15&speed=3");
       const { page } = app;
       await enter(app);
       await pick(app, TAVO);
@@ -243,7 +244,7 @@ describe("free-dive sessions", () => {
   it(
     "'Albin': a session's entry counts its free dives; its screen lists them without arrows, then shows its back button",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=10");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=10&speed=10");
       const { page } = app;
       await enter(app);
       await pick(app, ALBIN);
@@ -273,7 +274,7 @@ describe("free-dive sessions", () => {
   it(
     "'Albin Apnea': a free dive's profile drawn on its chart, and back to its entry on the session screen",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=10");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=10&speed=10");
       const { page } = app;
       await enter(app);
       await pick(app, ALBIN_APNEA);
@@ -378,7 +379,7 @@ describe("alerts on their paths", () => {
   ])(
     "%s: %s",
     async (which, text) => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=0");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=0&speed=10");
       await enter(app);
       const address = await addressOf(app.page, which);
       await pick(app, address);
@@ -395,7 +396,7 @@ describe("alerts on their paths", () => {
   it(
     "the computer stops answering during the list, then during a profile",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=10");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=40&speed=4");
       const { page } = app;
       await enter(app);
       await pick(app, TAVO);
@@ -421,7 +422,7 @@ describe("alerts on their paths", () => {
   it(
     "Bluetooth switched off, and the link lost",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=10");
+      const app = await openApp(browser, server.url, "?platform=ios&interval=40&speed=4");
       const { page } = app;
       await enter(app);
       await pick(app, TAVO);

@@ -3,6 +3,14 @@
  * Playwright, against the built page served on localhost. The page runs on its own
  * simulated world; tests reach the world and the app through `window.vextaWorld` and
  * `window.app`, and save a screenshot of each screen they visit.
+ *
+ * Most tests run the page's world on a faster clock (`&speed=N`: the world's and the
+ * SDK's timers, the connection interval among them, run N times as fast), so that
+ * time-outs, scans and presence windows do not keep them waiting. Where a test must
+ * act while something is under way (a tap before DC_READY, a fault in the middle of a
+ * list or a profile), its speed keeps that span about as long as on the real clock:
+ * a lower speed, or a longer interval with the speed scaled alike (interval=40&speed=4
+ * is interval=10's pace, with the time-outs four times as fast).
  */
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -21,9 +29,38 @@ export interface AppPage {
   shot(name: string): Promise<void>;
 }
 
+/** How the phone is set up: its size, its colour scheme, the reader's text size. */
+export interface PhoneOptions {
+  width?: number;
+  height?: number;
+  colorScheme?: "light" | "dark";
+  reducedMotion?: boolean;
+  /** The browser's default text size in CSS pixels (16 is 100 %, 32 is 200 %). */
+  textSize?: number;
+}
+
 /** A phone-sized page of the app; page errors and console errors are collected. */
-export async function openApp(browser: Browser, url: string, query = ""): Promise<AppPage> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+export async function openApp(
+  browser: Browser,
+  url: string,
+  query = "",
+  phone: PhoneOptions = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: phone.width ?? 390, height: phone.height ?? 844 },
+    deviceScaleFactor: 2,
+    colorScheme: phone.colorScheme ?? "light",
+    reducedMotion: phone.reducedMotion ? "reduce" : "no-preference",
+  });
+  const page = await context.newPage();
+  page.on("close", () => void context.close());
+  if (phone.textSize !== undefined) {
+    // The reader's text size, as the browser's own setting sets it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Page.setFontSizes", {
+      fontSizes: { standard: phone.textSize, fixed: Math.round(phone.textSize * 0.8125) },
+    });
+  }
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   page.on("console", (m) => {

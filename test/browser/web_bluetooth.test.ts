@@ -27,7 +27,7 @@ afterAll(async () => {
 });
 
 const TAVO = catalogEntry("Tavo Pro")!.address;
-const FAKE = "?ble=fake&interval=0";
+const FAKE = "?ble=fake&interval=0&speed=10";
 
 /** The world's interface of every product whose logbook this build reads. */
 const SUPPORTED = createSupportedDevices(LOGBOOK_CLASSES)
@@ -155,7 +155,7 @@ describe("Web Bluetooth's test page", () => {
   it.each(PRODUCTS.map((e) => [e.productName, e.address, e.advertisedName ?? NAUTOLAN_NAME] as const))(
     "%s: picked in the chooser, identified, listed, its newest profile downloaded and drawn",
     async (_product, address, name) => {
-      const reference = await openApp(browser, server.url, "?platform=ios&interval=0");
+      const reference = await openApp(browser, server.url, "?platform=ios&interval=0&speed=10");
       await enter(reference);
       const expected = await downloadNewest(reference, address);
       await reference.page.close();
@@ -199,7 +199,7 @@ describe("Web Bluetooth's test page", () => {
   it(
     "the link lost in the middle of a profile: the alert, then the device list with the interface allowed before",
     async () => {
-      const app = await openApp(browser, server.url, "?ble=fake&interval=10");
+      const app = await openApp(browser, server.url, "?ble=fake&interval=40&speed=4");
       const { page } = app;
       const log: string[] = [];
       page.on("console", (m) => log.push(m.text()));

@@ -1,15 +1,18 @@
 /**
  * The app's platform inside the phone's Cordova shell: the SDK's platform over the
  * plugins (`src/platform/cordova.ts`), the dialogs plugin's `navigator.notification`
- * as the app's notification dialog, and the web view's alert as its modal alert.
+ * as the app's notification dialog, the web view's alert as its modal alert, and the
+ * file and social-sharing plugins as its share facility (`cordova_share.ts`).
  */
 import { type CordovaGlobals, cordovaPlatform } from "../../platform/cordova.js";
+import { type CordovaShareGlobals, cordovaShare } from "../../platform/cordova_share.js";
 import type { AppPlatform } from "../logic/app.js";
 import type { NotificationDialog } from "../logic/page_port.js";
 
 /** The shell's globals that the app's platform reads beyond the SDK's. */
-export interface CordovaAppGlobals extends CordovaGlobals {
-  cordova?: CordovaGlobals["cordova"] & object;
+export interface CordovaAppGlobals extends CordovaGlobals, Omit<CordovaShareGlobals, "cordova" | "plugins"> {
+  cordova?: NonNullable<CordovaGlobals["cordova"]> & NonNullable<CordovaShareGlobals["cordova"]>;
+  plugins?: NonNullable<CordovaGlobals["plugins"]> & NonNullable<CordovaShareGlobals["plugins"]>;
   navigator?: CordovaGlobals["navigator"] & { notification?: NotificationDialog };
   alert?: (text: string) => void;
 }
@@ -34,7 +37,9 @@ export function cordovaAppPlatform(g: CordovaAppGlobals, start: (platform: AppPl
         return;
       }
       const dialogs = g.navigator?.notification;
-      start(dialogs ? { ...platform, dialogs, modalAlert } : { ...platform, modalAlert });
+      // Exports go to the share sheet, through files in the app's cache directory.
+      const share = cordovaShare(g);
+      start({ ...platform, modalAlert, ...(dialogs ? { dialogs } : {}), ...(share ? { share } : {}) });
     },
     false,
   );

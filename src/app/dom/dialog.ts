@@ -3,33 +3,54 @@
  * platforms without one of their own (the simulated world in a desktop browser).
  * Messages wait in turn: a second alert shows when the first is dismissed.
  *
- * `confirm` asks with two buttons (the first confirms): focus starts on the second,
- * stays inside the dialog while it shows, and Escape answers it as the second button
- * would. Focus goes back where it was once the dialog closes.
+ * While a message shows, the rest of the app is inert and the focus stays on OK;
+ * Escape dismisses it as OK does. Closed, it gives the focus back to where it was, or,
+ * when that is gone (the screen changed behind the message), to the shown screen's heading.
+ *
+ * `confirm` asks with two buttons, the first confirming: the focus starts on the
+ * second, Tab moves between the two, and Escape answers as the second does.
  */
 import type { NotificationDialog } from "../logic/page_port.js";
-
-interface Shown {
-  message: string;
-  title: string;
-  /** Alerts: one button; confirmations: the confirming button, then the other. */
-  buttons: string[];
-  /** Called with the 1-based index of the button tapped. */
-  done: ((button: number) => void) | undefined;
-}
+import { focusOn, screenHeading, shownScreen } from "./focus.js";
 
 export class PageDialog implements NotificationDialog {
-  private readonly queue: Shown[] = [];
-  private returnFocus: Element | null = null;
+  private readonly queue: {
+    message: string;
+    /** Called with the 1-based index of the button tapped. */
+    done: ((button: number) => void) | undefined;
+    title: string;
+    button: string;
+    /** Confirmations: the button that does not confirm. */
+    cancel?: string;
+  }[] = [];
+  /** Where the focus was before the first message of the queue showed. */
+  private focusBefore: HTMLElement | undefined;
+  /** What was made inert while the dialog shows. */
+  private inert: HTMLElement[] = [];
 
   constructor(private readonly document: Document) {
     this.document.getElementById("dialog_ok")?.addEventListener("click", () => this.dismiss(1));
     this.document.getElementById("dialog_cancel")?.addEventListener("click", () => this.dismiss(2));
-    this.document.getElementById("dialog")?.addEventListener("keydown", (event) => this.key(event));
+    this.document.addEventListener("keydown", (event) => {
+      const shown = this.queue[0];
+      if (!shown) return;
+      const asks = shown.cancel !== undefined;
+      if (event.key === "Escape") {
+        event.preventDefault();
+        this.dismiss(asks ? 2 : 1);
+      } else if (event.key === "Tab") {
+        // The focus stays on the dialog's buttons.
+        event.preventDefault();
+        const cancel = this.document.getElementById("dialog_cancel");
+        const onOk = this.document.activeElement === this.button();
+        (asks && onOk ? cancel : this.button())?.focus();
+      }
+    });
   }
 
   alert(message: string, done?: () => void, title = "Alert", button = "OK"): void {
-    this.push({ message: String(message), title, buttons: [button], done: done ? () => done() : undefined });
+    this.queue.push({ message: String(message), done: done ? () => done() : undefined, title, button });
+    if (this.queue.length === 1) this.present();
   }
 
   confirm(
@@ -38,13 +59,13 @@ export class PageDialog implements NotificationDialog {
     title = "Confirm",
     buttons = ["OK", "Cancel"],
   ): void {
-    const [ok = "OK", cancel = "Cancel"] = buttons;
-    this.push({ message: String(message), title, buttons: [ok, cancel], done });
+    const [button = "OK", cancel = "Cancel"] = buttons;
+    this.queue.push({ message: String(message), done, title, button, cancel });
+    if (this.queue.length === 1) this.present();
   }
 
-  private push(shown: Shown): void {
-    this.queue.push(shown);
-    if (this.queue.length === 1) this.present();
+  private button(): HTMLElement | null {
+    return this.document.getElementById("dialog_ok");
   }
 
   private present(): void {
@@ -57,44 +78,54 @@ export class PageDialog implements NotificationDialog {
     };
     set("dialog_title", next.title);
     set("dialog_message", next.message);
-    set("dialog_ok", next.buttons[0] ?? "OK");
+    set("dialog_ok", next.button);
     const cancel = this.document.getElementById("dialog_cancel");
-    const asks = next.buttons.length > 1;
     if (cancel) {
-      cancel.textContent = next.buttons[1] ?? "";
-      cancel.hidden = !asks;
+      cancel.textContent = next.cancel ?? "";
+      cancel.hidden = next.cancel === undefined;
     }
-    if (box.hidden) this.returnFocus = this.document.activeElement;
+    if (!this.focusBefore) {
+      const active = this.document.activeElement;
+      this.focusBefore = active instanceof HTMLElement && active !== this.document.body ? active : undefined;
+    }
     box.hidden = false;
-    this.document.getElementById(asks ? "dialog_cancel" : "dialog_ok")?.focus();
+    this.setInert(box);
+    (next.cancel !== undefined ? cancel : this.button())?.focus();
   }
 
   private dismiss(button: number): void {
+    if (this.queue.length === 0) return;
     const shown = this.queue.shift();
     const box = this.document.getElementById("dialog");
     if (box) box.hidden = true;
+    this.releaseInert();
     shown?.done?.(button);
     if (this.queue.length > 0) {
       this.present();
       return;
     }
-    const back = this.returnFocus as HTMLElement | null;
-    this.returnFocus = null;
-    if (back && typeof back.focus === "function" && back.isConnected) back.focus();
+    const before = this.focusBefore;
+    this.focusBefore = undefined;
+    if (!focusOn(before)) {
+      const screen = shownScreen(this.document);
+      if (screen) focusOn(screenHeading(screen));
+    }
   }
 
-  /** Escape answers a confirmation with its second button; Tab stays on the dialog's buttons. */
-  private key(event: KeyboardEvent): void {
-    const shown = this.queue[0];
-    if (!shown || shown.buttons.length < 2) return;
-    if (event.key === "Escape") {
-      event.preventDefault();
-      this.dismiss(2);
-    } else if (event.key === "Tab") {
-      event.preventDefault();
-      const ok = this.document.getElementById("dialog_ok");
-      const cancel = this.document.getElementById("dialog_cancel");
-      (this.document.activeElement === ok ? cancel : ok)?.focus();
+  /** Everything beside the dialog in the app's frame stops taking taps and focus. */
+  private setInert(box: HTMLElement): void {
+    this.releaseInert();
+    const frame = box.parentElement;
+    if (!frame) return;
+    for (const sibling of frame.children) {
+      if (sibling === box || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      sibling.inert = true;
+      this.inert.push(sibling);
     }
+  }
+
+  private releaseInert(): void {
+    for (const element of this.inert) element.inert = false;
+    this.inert = [];
   }
 }

@@ -1,14 +1,24 @@
 /**
  * The page port over the DOM. Texts from the computer or the air reach the page only
  * as `textContent` and attribute values, never as markup.
+ *
+ * A list entry is an `li` carrying the entry's id, holding a real button when the entry
+ * opens something (its label is the entry's sentence). Showing a screen moves the focus
+ * to its heading, or, coming back, to the entry that was opened from it.
  */
 import type { EntryField, ListEntry, PagePort } from "../logic/page_port.js";
+import { dialogOpen, focusOn, screenHeading } from "./focus.js";
 
 const ARROW = "img/B_Right.png";
+
+/** Space left between the fixed header and an entry scrolled to just below it. */
+const SCROLL_GAP = 12;
 
 export class DomPage implements PagePort {
   /** The entries shown by each list, by element id, with what they were built from. */
   private readonly shown = new Map<string, Map<string, { key: string; onTap: (() => void) | undefined }>>();
+  /** The entry last opened from each screen (by screen id): its list and its id. */
+  private readonly openedFrom = new Map<string, { listId: string; entryId: string }>();
 
   constructor(private readonly document: Document) {}
 
@@ -18,7 +28,19 @@ export class DomPage implements PagePort {
 
   show(id: string): void {
     const el = this.element(id);
-    if (el) el.hidden = false;
+    if (!el) return;
+    el.hidden = false;
+    if (el.classList.contains("screen")) this.focusScreen(el);
+  }
+
+  /** The focus follows a screen change, unless a dialog holds it (which gives it back when closed). */
+  private focusScreen(screen: HTMLElement): void {
+    if (dialogOpen(this.document)) return;
+    const opened = this.openedFrom.get(screen.id);
+    const entry = opened ? this.childWithId(this.element(opened.listId), opened.entryId) : undefined;
+    const button = entry?.querySelector<HTMLElement>("button");
+    if (button && screen.contains(button) && focusOn(button)) return;
+    focusOn(screenHeading(screen));
   }
 
   hide(id: string): void {
@@ -33,7 +55,9 @@ export class DomPage implements PagePort {
 
   setText(id: string, text: string): void {
     const el = this.element(id);
-    if (el) el.textContent = text;
+    if (!el) return;
+    if (el.hasAttribute("data-keep-words")) appendWords(el, text, true);
+    else el.textContent = text;
   }
 
   setPicture(id: string, src: string): void {
@@ -45,10 +69,26 @@ export class DomPage implements PagePort {
     this.element(id)?.setAttribute(`data-${name}`, value);
   }
 
+  setDisabled(id: string, disabled: boolean): void {
+    const el = this.element(id);
+    if (!el) return;
+    if (disabled) el.setAttribute("aria-disabled", "true");
+    else el.removeAttribute("aria-disabled");
+  }
+
+  setProgress(id: string, value: number, max: number): void {
+    const el = this.element(id);
+    if (!(el instanceof HTMLProgressElement)) return;
+    el.max = max > 0 ? max : 1;
+    el.value = Math.max(0, Math.min(value, el.max));
+  }
+
   empty(listId: string): void {
     const list = this.element(listId);
-    if (list) list.replaceChildren();
+    if (list) this.keepingFocus(list, () => list.replaceChildren());
     this.shown.delete(listId);
+    for (const [screen, opened] of this.openedFrom)
+      if (opened.listId === listId) this.openedFrom.delete(screen);
   }
 
   append(listId: string, entry: ListEntry): void {
@@ -79,7 +119,7 @@ export class DomPage implements PagePort {
       }
     }
     const same = children.length === list.children.length && children.every((c, i) => list.children[i] === c);
-    if (!same) list.replaceChildren(...children);
+    if (!same) this.keepingFocus(list, () => list.replaceChildren(...children));
     this.shown.set(listId, after);
   }
 
@@ -90,10 +130,33 @@ export class DomPage implements PagePort {
     const own = el.classList.contains("screen");
     const container = own ? el : scrollContainerOf(el);
     if (!container) return;
-    const top = own
-      ? 0
-      : el.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop;
-    container.scrollTo({ top: Math.max(0, top - margin), behavior: "smooth" });
+    const behavior = this.reducedMotion() ? "auto" : "smooth";
+    if (own) {
+      container.scrollTo({ top: 0, behavior });
+      return;
+    }
+    const view = container.getBoundingClientRect().top;
+    const top = el.getBoundingClientRect().top - view + container.scrollTop;
+    // A header grown taller than the margin (large text) would cover the entry: the
+    // entry goes just below it instead.
+    const covered = fixedHeaderBottom(container) - view;
+    const below = Math.max(margin, covered > 0 ? covered + SCROLL_GAP : 0);
+    container.scrollTo({ top: Math.max(0, top - below), behavior });
+  }
+
+  /** Changes a list; when that takes away the focused entry, the focus goes to the screen's heading. */
+  private keepingFocus(list: HTMLElement, change: () => void): void {
+    const active = this.document.activeElement;
+    const inList = active instanceof HTMLElement && list.contains(active);
+    change();
+    if (!inList || active.isConnected || dialogOpen(this.document)) return;
+    const screen = list.closest<HTMLElement>(".screen");
+    if (screen && !screen.hidden) focusOn(screenHeading(screen));
+  }
+
+  private reducedMotion(): boolean {
+    const view = this.document.defaultView;
+    return view?.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
   }
 
   appendConsole(text: string): void {
@@ -117,7 +180,8 @@ export class DomPage implements PagePort {
     return entries;
   }
 
-  private childWithId(list: HTMLElement, id: string): HTMLElement | undefined {
+  private childWithId(list: HTMLElement | null, id: string): HTMLElement | undefined {
+    if (!list) return undefined;
     for (const child of list.children) if (child instanceof HTMLElement && child.id === id) return child;
     return undefined;
   }
@@ -127,6 +191,9 @@ export class DomPage implements PagePort {
     const item = doc.createElement("li");
     item.id = entry.id;
     item.className = entry.opens ? "entry opens" : "entry";
+    // What taps: a button (its name is the entry's sentence); an entry that opens nothing is plain.
+    const card = doc.createElement(entry.onTap ? "button" : "div");
+    card.className = "entry-card";
     const body = doc.createElement("div");
     body.className = "entry-body";
     for (const row of entry.rows) {
@@ -135,26 +202,35 @@ export class DomPage implements PagePort {
       for (const field of row) line.append(this.field(field));
       body.append(line);
     }
-    item.append(body);
+    card.append(body);
     if (entry.opens) {
       const arrow = doc.createElement("img");
       arrow.className = "arrow";
       arrow.setAttribute("src", ARROW);
       arrow.setAttribute("alt", "");
-      item.append(arrow);
+      card.append(arrow);
     }
-    if (entry.onTap) {
-      item.setAttribute("role", "button");
-      item.tabIndex = 0;
+    if (entry.label !== undefined) {
+      if (card instanceof HTMLButtonElement) card.setAttribute("aria-label", entry.label);
+      else {
+        const spoken = doc.createElement("span");
+        spoken.className = "visually-hidden";
+        spoken.textContent = entry.label;
+        body.setAttribute("aria-hidden", "true");
+        card.prepend(spoken);
+      }
+    }
+    item.append(card);
+    if (card instanceof HTMLButtonElement) {
+      card.type = "button";
       const listId = () => item.parentElement?.id ?? "";
-      // The action is looked up at the tap, so an entry kept across rebuilds runs the latest one.
-      const tap = () => this.shown.get(listId())?.get(entry.id)?.onTap?.();
-      item.addEventListener("click", tap);
-      item.addEventListener("keydown", (event) => {
-        if (event.key === "Enter" || event.key === " ") {
-          event.preventDefault();
-          tap();
-        }
+      // The tap is taken on the item (a button's click and its keys reach it too). The action
+      // is looked up at the tap, so an entry kept across rebuilds runs the latest one.
+      item.addEventListener("click", () => {
+        const list = listId();
+        const screen = item.closest(".screen");
+        if (screen?.id) this.openedFrom.set(screen.id, { listId: list, entryId: entry.id });
+        this.shown.get(list)?.get(entry.id)?.onTap?.();
       });
     }
     return item;
@@ -179,15 +255,57 @@ export class DomPage implements PagePort {
       span.append(symbol);
     }
     const text = doc.createElement("span");
-    text.textContent = field.text;
+    appendWords(text, field.text, false);
     span.append(text);
     return span;
   }
 }
 
+/**
+ * Writes the text into the element so that it wraps only between words: each word (an
+ * address, a serial number) is kept whole as long as it fits a line. The text is
+ * unchanged (`textContent` reads it back as given) and never interpreted.
+ */
+function appendWords(element: HTMLElement, text: string, replace: boolean): void {
+  const doc = element.ownerDocument;
+  const parts: Node[] = [];
+  for (const piece of text.split(/(\s+)/)) {
+    if (piece === "") continue;
+    if (/^\s+$/.test(piece)) {
+      parts.push(doc.createTextNode(piece));
+    } else {
+      const word = doc.createElement("span");
+      word.className = "word";
+      // Wider than a whole line (very large text), an address breaks after a colon first.
+      let start = 0;
+      for (let i = 0; i < piece.length - 1; i++) {
+        if (piece[i] !== ":") continue;
+        word.append(piece.slice(start, i + 1), doc.createElement("wbr"));
+        start = i + 1;
+      }
+      word.append(piece.slice(start));
+      parts.push(word);
+    }
+  }
+  if (replace) element.replaceChildren(...parts);
+  else element.append(...parts);
+}
+
+/** Where the screen's fixed top bar and header block end, in the view's coordinates. */
+function fixedHeaderBottom(screen: HTMLElement): number {
+  let bottom = screen.getBoundingClientRect().top;
+  for (const child of screen.children) {
+    if (!(child instanceof HTMLElement) || child.hidden) continue;
+    const view = child.ownerDocument.defaultView;
+    if (view?.getComputedStyle(child).position !== "sticky") continue;
+    bottom = Math.max(bottom, child.getBoundingClientRect().bottom);
+  }
+  return bottom;
+}
+
 /** What a list entry shows: an entry whose key is unchanged need not be rebuilt. */
 function keyOf(entry: ListEntry): string {
-  return JSON.stringify([entry.opens, entry.rows]);
+  return JSON.stringify([entry.opens, entry.label, entry.rows]);
 }
 
 function scrollContainerOf(el: HTMLElement): HTMLElement | undefined {

@@ -5,17 +5,20 @@
  * terminal demo and the tests. The logbook browsing and the charts live beside it
  * (`LogbookBrowser`, `ProfileCharts`) and share its state.
  */
+import type { ShareFacility } from "../../platform/share.js";
 import type { Platform } from "../../platform/types.js";
 import { _SERVICE_VEXTA, BLE_PAIRED_ERROR_TEXT, VX, type VxStatus } from "../../sdk/ble/statuses.js";
 import type { BuildSwitches } from "../../sdk/diagnostics/configuration.js";
 import { jsonText } from "../../sdk/diagnostics/debug.js";
 import type { DeviceStatistics } from "../../sdk/discovery/discovery.js";
 import type { ALogbook } from "../../sdk/logbook/alogbook.js";
+import { takeBringUpStep } from "../../sdk/session/bring_up.js";
 import { type SupportedModel, VextaSdk, type VextaSdkOptions } from "../../sdk/vexta_sdk.js";
 import { LogbookBrowser } from "./browsing.js";
 import type { ChartDrawer } from "./chart_port.js";
 import { ProfileCharts } from "./charts.js";
 import type { Keeper } from "./keeping.js";
+import { LogbookActions, type LogbookActionsOptions } from "./logbook_actions.js";
 import type { NotificationDialog, PagePort } from "./page_port.js";
 
 /** The app's platform: the SDK's, plus the two ways of showing a message. */
@@ -36,12 +39,16 @@ export interface AppPlatform extends Platform {
   readonly bluetoothAbsence?: string;
   /** The web view's modal confirmation, for platforms without a dialog that confirms. */
   modalConfirm?(text: string): boolean;
+  /** Hands exported files to the diver's choice of target; without it the app offers no export. */
+  readonly share?: ShareFacility;
 }
 
 export interface AppOptions {
   switches?: BuildSwitches;
   /** For tests: logbook classes other than the build's. */
   logbookClasses?: VextaSdkOptions["logbookClasses"];
+  /** DOWNLOAD ALL and EXPORT: where the export's files are written, the exports' generator. */
+  actions?: LogbookActionsOptions;
 }
 
 /** The six screens. */
@@ -68,11 +75,12 @@ export class App {
   readonly sdk: VextaSdk;
   readonly browser: LogbookBrowser;
   readonly charts: ProfileCharts;
+  /** DOWNLOAD ALL and EXPORT, beside the browsing. */
+  readonly actions: LogbookActions;
 
   /** The logbook of the connected computer; dropped on disconnection and at every search. */
   _logbook: ALogbook | undefined;
-  /** While set, navigation and entry taps are ignored. */
-  lock_list = false;
+  private _lock_list = false;
   _last_status_connection: VxStatus | undefined;
   /** The page runs outside a phone: the SDK is never initialised. */
   _b_browser = false;
@@ -101,6 +109,16 @@ export class App {
     });
     this.charts = new ProfileCharts(drawer);
     this.browser = new LogbookBrowser(this);
+    this.actions = new LogbookActions(this, options.actions);
+  }
+
+  /** While set, navigation and entry taps are ignored; the dive list's back button looks disabled. */
+  get lock_list(): boolean {
+    return this._lock_list;
+  }
+  set lock_list(locked: boolean) {
+    this._lock_list = locked;
+    this.page.setDisabled("bbdive", locked);
   }
 
   get switches(): BuildSwitches {
@@ -224,23 +242,24 @@ export class App {
         break;
       case VX.CONNECTED_BLE:
         this.write_log(`Nautolan with address ${String(data)} connected.`);
-        this.sdk.discoverVextaService(String(data));
+        takeBringUpStep(this.sdk, status, data);
         break;
       case VX.DISCONNECTED_BLE:
+        this.actions.linkLost();
         this._logbook = undefined;
         this.alert("Nautolan disconnected.");
         this.lock_list = false;
         this.showPage("#page_ble_device");
         break;
-      case VX.CONNECTED_DEVICE_EXE: {
-        const row = data as SupportedModel;
-        const app = row.firmware?.application;
-        this.write_log(
-          `Connected computer in application mode: ${row.name} ${app?.acVersion ?? ""} (${app?.acData ?? ""})`,
-        );
-        this.initLogbook(row);
+      case VX.CONNECTED_DEVICE_EXE:
+        takeBringUpStep(this.sdk, status, data, (row) => {
+          const app = row.firmware?.application;
+          this.write_log(
+            `Connected computer in application mode: ${row.name} ${app?.acVersion ?? ""} (${app?.acData ?? ""})`,
+          );
+          this.initLogbook(row);
+        });
         break;
-      }
       case VX.CONNECTED_DEVICE_BOOT:
         this.write_log(`Connected computer in bootloader mode: ${jsonText(data)}`);
         this.alert("Bootloader mode is not supported.");
@@ -316,7 +335,7 @@ export class App {
         this.write_log(
           `[TEST] step: ${steps} / ${this.sdk.transfer.ar_read_steps.length}, downloaded data: ${data.length}`,
         ),
-      (status) => this.responseVexta(status as VxStatus),
+      (status) => this.responseVexta(status),
     );
   }
 
@@ -471,6 +490,7 @@ export class App {
     this.sdk.connectVextaDevice(found);
     this.page.empty("div_list_dive");
     this.keeping?.leave();
+    this.actions.reset();
     this.browser.listStatus("reading", "Connecting to the dive computer…");
     this.showPage("#page_dive");
     this.lock_list = true;

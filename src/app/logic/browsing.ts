@@ -5,25 +5,31 @@
  *
  * Beyond the logbook's own responses, the dive list carries a status line
  * (`dive_list_status`, its `data-state` "reading", "complete" or "failed") so the
- * diver can tell a list still being read from a complete one.
+ * diver can tell a list still being read from a complete one; each profile screen
+ * shows how much of its profile has arrived ("124 / 441 samples · 28 %"), and every
+ * list entry reads as one sentence to a screen reader.
  */
 import { VX } from "../../sdk/ble/statuses.js";
 import { RLG } from "../../sdk/codes/rlg.js";
 import { mEcopAbortDescription } from "../../sdk/ecop/abort_codes.js";
+import type { LogbookEvent } from "../../sdk/logbook/callbacks.js";
 import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";
 import type { ADiveSubItem } from "../../sdk/logbook/entities/free_dive.js";
-import type { AHistory } from "../../sdk/logbook/entities/history.js";
 import { valueText } from "../../sdk/logbook/reports.js";
 import { diveDateFormatMask, formatDate } from "../../sdk/utility/unit_manager.js";
 import { type App, DIVE_LIST_INSET } from "./app.js";
 import {
+  entryLabel,
   entryRows,
   entryViewOf,
+  freeDiveLabel,
   freeDiveRows,
   freeDiveViewOf,
   showEntryHeader,
   showFreeDiveHeader,
 } from "./entry_views.js";
+
+export { spokenPeriod } from "./entry_views.js";
 
 export type ListState = "reading" | "complete" | "failed";
 
@@ -38,6 +44,18 @@ function isSampleFailure(response: string): boolean {
 function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
+
+/** How much of a profile has arrived: "124 / 441 samples · 28 %" (100 % only when whole). */
+export function progressText(received: number, total: number): string {
+  const n = Math.max(0, Math.min(received, total));
+  const percent = total > 0 ? Math.floor((n * 100) / total) : 100;
+  return `${n} / ${total} samples \u00b7 ${percent} %`;
+}
+
+/** The two profile screens' progress lines and bars. */
+const DIVE_PROGRESS = { text: "sample_progress", bar: "sample_progress_bar" } as const;
+const FREE_DIVE_PROGRESS = { text: "freesample_progress", bar: "freesample_progress_bar" } as const;
+type Progress = typeof DIVE_PROGRESS | typeof FREE_DIVE_PROGRESS;
 
 export class LogbookBrowser {
   constructor(private readonly app: App) {}
@@ -73,7 +91,7 @@ export class LogbookBrowser {
 
   // --- logbook responses ---------------------------------------------------------------
 
-  readLoogbook = (response: string, index?: number, data?: unknown): void => {
+  readLoogbook = (...[response, index, data]: LogbookEvent): void => {
     const app = this.app;
     switch (response) {
       case RLG.EMPTY_LOGBOOK:
@@ -86,7 +104,7 @@ export class LogbookBrowser {
         this.failList("Profiles start address not found.");
         break;
       case RLG.FOUND_ITEM: {
-        const item = data as ADiveItem;
+        const item = data;
         const at = index ?? item.index;
         this.log(this.foundItemLine(item, at));
         this.showSingleDiveItem(at, item);
@@ -97,10 +115,11 @@ export class LogbookBrowser {
       case RLG.END_DOWNLOAD_DIVE:
         app.lock_list = false;
         this.listStatus("complete", this.listSummary());
+        app.actions.listComplete();
         if (this.logbook) app.keeping?.listEnded(this.logbook);
         break;
       case RLG.FOUND_SUB_ITEM: {
-        const freeDive = data as ADiveSubItem;
+        const freeDive = data;
         const at = index ?? freeDive.index;
         this.log(
           `Found free dive # ${freeDive.index + 1} of session # ${freeDive.parentItem.index + 1} @ 0x${(freeDive.address ?? 0).toString(16)}`,
@@ -117,10 +136,10 @@ export class LogbookBrowser {
       case RLG.CACHED_SUB_ITEMS:
         app.lock_list = false;
         app.setVisibleElement("bbsession", true);
-        this.showFreeDives(index ?? 0, (data as readonly ADiveSubItem[] | undefined) ?? []);
+        this.showFreeDives(index ?? 0, data);
         break;
       case RLG.HISTORY:
-        this.log(`History:${(data as AHistory | undefined)?.toString() ?? ""}`);
+        this.log(`History:${data.toString()}`);
         this.logbook?.downloadDives(this.readLoogbook);
         break;
       case RLG.EMPTY_HISTORY:
@@ -180,22 +199,25 @@ export class LogbookBrowser {
   // --- list entries ----------------------------------------------------------------------
 
   showSingleDiveItem(index: number, item: ADiveItem): void {
-    const session = isFreeDiveSession(item);
+    const view = entryViewOf(item);
     this.page.append("div_list_dive", {
       id: `dive_item_${index}`,
-      rows: entryRows(entryViewOf(item), String(index + 1)),
+      rows: entryRows(view, String(index + 1)),
       opens: true,
-      onTap: () => (session ? this.downloadSingleSession(index) : this.downloadSingleDive(index)),
+      label: entryLabel(view, index + 1),
+      onTap: () => (view.session ? this.downloadSingleSession(index) : this.downloadSingleDive(index)),
     });
     this.app.keeping?.listed(index, item);
   }
 
   showSingleFreeDive(index: number, freeDive: ADiveSubItem): void {
+    const view = freeDiveViewOf(freeDive);
     const opens = this.logbook?.has_free_profile === true;
     this.page.append("div_list_freedives", {
       id: `freedive_item_${index}`,
-      rows: freeDiveRows(freeDiveViewOf(freeDive)),
+      rows: freeDiveRows(view, index + 1),
       opens,
+      label: freeDiveLabel(view, index + 1),
       ...(opens ? { onTap: () => this.downloadSingleFreeDive(index) } : {}),
     });
   }
@@ -216,6 +238,7 @@ export class LogbookBrowser {
     app.clearAllPage();
     this.page.show("page_sample");
     app.setVisibleElement("bbsample", false);
+    this.resetProgress(DIVE_PROGRESS);
     this.app.charts.forgetDiveChart();
     if (app.switches.test) app.setVisibleElement("debug_console", true);
     this.logbook?.selectedAndDownloadDive(index, this.showDiveSamples);
@@ -242,6 +265,7 @@ export class LogbookBrowser {
     app.clearAllPage();
     this.page.show("page_free_sample");
     app.setVisibleElement("bbfreesample", false);
+    this.resetProgress(FREE_DIVE_PROGRESS);
     this.app.charts.forgetFreeDiveChart();
     this.logbook?.selectedAndDownloadFreeDive(index, this.showFreeDiveSamples);
     this.updateFreeHeaderSample();
@@ -285,9 +309,10 @@ export class LogbookBrowser {
       app.disconnetDC();
       return;
     }
-    if (!app.switches.test && SAMPLE_RESPONSES.includes(response)) {
-      app.charts.setupChart(listOf(samples), airSamples, countOf(count));
-    }
+    if (!SAMPLE_RESPONSES.includes(response)) return;
+    const list = listOf(samples);
+    this.showProgress(DIVE_PROGRESS, countOf(count), list.length);
+    if (!app.switches.test) app.charts.setupChart(list, airSamples, countOf(count));
   };
 
   showFreeDiveSamples = (response: string, samples?: unknown, count?: unknown): void => {
@@ -304,8 +329,24 @@ export class LogbookBrowser {
       app.disconnetDC();
       return;
     }
-    if (SAMPLE_RESPONSES.includes(response)) app.charts.setupFreeChart(listOf(samples), countOf(count));
+    if (!SAMPLE_RESPONSES.includes(response)) return;
+    const list = listOf(samples);
+    this.showProgress(FREE_DIVE_PROGRESS, countOf(count), list.length);
+    app.charts.setupFreeChart(list, countOf(count));
   };
+
+  /** A profile screen just opened: nothing has arrived yet. */
+  private resetProgress(progress: Progress): void {
+    this.page.setText(progress.text, "");
+    this.page.setProgress(progress.bar, 0, 1);
+  }
+
+  private showProgress(progress: Progress, received: number, total: number): void {
+    this.page.setText(progress.text, progressText(received, total));
+    // A profile without samples is whole at once.
+    if (total > 0) this.page.setProgress(progress.bar, Math.max(0, Math.min(received, total)), total);
+    else this.page.setProgress(progress.bar, 1, 1);
+  }
 }
 
 function listOf(samples: unknown): readonly unknown[] {

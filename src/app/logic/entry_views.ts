@@ -10,7 +10,7 @@ import type { ADiveHeader } from "../../sdk/logbook/entities/dive_header.js";
 import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";
 import type { ADiveSubItem } from "../../sdk/logbook/entities/free_dive.js";
 import type { ASessionHeader } from "../../sdk/logbook/entities/session_header.js";
-import { valueText } from "../../sdk/logbook/reports.js";
+import { MISSING_VALUE, valueText } from "../../sdk/logbook/reports.js";
 import { diveDateOnly, diveTimeOnly, formatDate, shortDiveDate } from "../../sdk/utility/unit_manager.js";
 import type { EntryField, PagePort } from "./page_port.js";
 
@@ -173,12 +173,12 @@ export function entryRows(view: EntryView, number: string): EntryField[][] {
   ];
 }
 
-/** The rows of a free-dive list entry. */
-export function freeDiveRows(view: FreeDiveView): EntryField[][] {
+/** The rows of a free-dive list entry, `number` its number in the list. */
+export function freeDiveRows(view: FreeDiveView, number: number): EntryField[][] {
   return [
     [
       { kind: "picture", src: "img/ico_FREE.png", alt: "ico_FREE" },
-      { kind: "text", text: String(view.index + 1), role: "number" },
+      { kind: "text", text: String(number), role: "number" },
     ],
     [
       { kind: "text", text: valueText(view.duration), symbol: "img/ico_Ore.png", role: "duration" },
@@ -187,6 +187,57 @@ export function freeDiveRows(view: FreeDiveView): EntryField[][] {
     ],
   ];
 }
+
+// --- as spoken -----------------------------------------------------------------------------
+
+function plural(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+/** A period text as spoken: "25min 50s" becomes "25 min 50 s". */
+export function spokenPeriod(text: string): string {
+  const trimmed = text.trim();
+  if (trimmed === MISSING_VALUE) return "unknown";
+  if (trimmed === "") return "0 s";
+  return trimmed.replace(/(\d)(h|min|s)(?=\s|$)/g, "$1 $2");
+}
+
+/** A depth in metres as spoken. */
+function spokenDepth(depth: string): string {
+  return depth === MISSING_VALUE ? "deepest unknown" : `deepest ${depth} m`;
+}
+
+/**
+ * Modes named at the end of a dive's sentence: air, the usual, goes without saying, and
+ * a mode without a name a diver reads ("DST_TYPE_NO") is left out.
+ */
+const SPOKEN_MODES: readonly string[] = ["BT", "EAN", "TRIMIX", "HELIOX"];
+
+/** A dive-list entry as one sentence: "Dive 3, 12/09/26 10:30, 25 min 50 s, deepest 14.8 m". */
+export function entryLabel(view: EntryView, number: number | string): string {
+  const spoken = [
+    view.session ? `Free-dive session ${number}` : `Dive ${number}`,
+    valueText(formatDate(view.start, shortDiveDate)),
+    spokenPeriod(valueText(view.duration)),
+  ];
+  if (view.session) spoken.push(plural(Number(view.session.freeDives), "free dive", "free dives"));
+  spoken.push(spokenDepth(valueText(view.maxDepth)));
+  if (!view.session && SPOKEN_MODES.includes(view.mode)) spoken.push(view.mode);
+  return spoken.join(", ");
+}
+
+/** A free-dive list entry as one sentence. */
+export function freeDiveLabel(view: FreeDiveView, number: number): string {
+  const surface = valueText(view.surface);
+  return [
+    `Free dive ${number}`,
+    spokenPeriod(valueText(view.duration)),
+    surface === MISSING_VALUE ? "no surface time" : `surface ${spokenPeriod(surface)}`,
+    spokenDepth(valueText(view.maxDepth)),
+  ].join(", ");
+}
+
+// --- on the page, again -------------------------------------------------------------------
 
 /** The header of the dive-profile screen or of the session screen. */
 export function showEntryHeader(page: PagePort, view: EntryView): void {

@@ -9,7 +9,9 @@
 import type { DiveSnapshot, FreeDiveSnapshot, SessionSnapshot } from "../../export/snapshot.js";
 import type { App } from "./app.js";
 import {
+  entryLabel,
   entryRows,
+  freeDiveLabel,
   freeDiveRows,
   keptEntryView,
   keptFreeDiveView,
@@ -114,6 +116,7 @@ export class MyDives {
             [{ kind: "text", text: "Forget this computer", role: "forget" }],
           ],
           opens: false,
+          label: `Forget this computer: ${computerName(c)}`,
           onTap: () => this.forget(c),
         })),
       );
@@ -176,12 +179,16 @@ export class MyDives {
 
   private listEntry(kept: KeptEntry, position: number): ListEntry {
     const entry = kept.entry as DiveSnapshot | SessionSnapshot;
-    const rows = entryRows(keptEntryView(entry), String(entry.number ?? entry.index + 1));
-    rows.push([{ kind: "text", text: computerName(this.computers.get(kept.computerKey)), role: "computer" }]);
+    const view = keptEntryView(entry);
+    const number = String(entry.number ?? entry.index + 1);
+    const name = computerName(this.computers.get(kept.computerKey));
+    const rows = entryRows(view, number);
+    rows.push([{ kind: "text", text: name, role: "computer" }]);
     return {
       id: `mydive_item_${position}`,
       rows,
       opens: true,
+      label: `${entryLabel(view, number)}, ${name}`,
       onTap: () => void (entry.kind === "session" ? this.openSession(kept) : this.openDive(kept)),
     };
   }
@@ -221,7 +228,8 @@ export class MyDives {
         const opens = f.samples !== undefined;
         return {
           id: `freedive_item_${f.index}`,
-          rows: freeDiveRows(keptFreeDiveView(f)),
+          rows: freeDiveRows(keptFreeDiveView(f), f.index + 1),
+          label: freeDiveLabel(keptFreeDiveView(f), f.index + 1),
           opens,
           ...(opens ? { onTap: () => this.openFreeDive(f) } : {}),
         };

@@ -12,6 +12,8 @@ export type PageCall =
   | { op: "show" | "hide" | "empty"; id: string }
   | { op: "text" | "picture"; id: string; value: string }
   | { op: "data"; id: string; name: string; value: string }
+  | { op: "disabled"; id: string; disabled: boolean }
+  | { op: "progress"; id: string; value: number; max: number }
   | { op: "append"; id: string; entry: string }
   | { op: "replace"; id: string; entries: string[] }
   | { op: "scroll"; id: string; margin: number };
@@ -21,6 +23,8 @@ export class PageModel implements PagePort {
   readonly texts = new Map<string, string>();
   readonly pictures = new Map<string, string>();
   readonly data = new Map<string, string>();
+  readonly disabled = new Set<string>();
+  readonly progress = new Map<string, { value: number; max: number }>();
   readonly lists = new Map<string, ListEntry[]>();
   readonly calls: PageCall[] = [];
   console = "";
@@ -52,6 +56,17 @@ export class PageModel implements PagePort {
   setData(id: string, name: string, value: string): void {
     this.data.set(`${id}.${name}`, value);
     this.calls.push({ op: "data", id, name, value });
+  }
+
+  setDisabled(id: string, disabled: boolean): void {
+    if (disabled) this.disabled.add(id);
+    else this.disabled.delete(id);
+    this.calls.push({ op: "disabled", id, disabled });
+  }
+
+  setProgress(id: string, value: number, max: number): void {
+    this.progress.set(id, { value, max });
+    this.calls.push({ op: "progress", id, value, max });
   }
 
   empty(listId: string): void {

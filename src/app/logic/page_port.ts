@@ -17,6 +17,11 @@ export interface ListEntry {
   readonly rows: readonly (readonly EntryField[])[];
   /** Entries that open something carry the right arrow. */
   readonly opens: boolean;
+  /**
+   * The entry as one sentence, for screen readers (its fields with what they are and
+   * their units); without it the entry reads as its texts.
+   */
+  readonly label?: string;
   /** Called once per tap. */
   readonly onTap?: () => void;
 }
@@ -29,6 +34,13 @@ export interface PagePort {
   setPicture(id: string, src: string): void;
   /** Sets a data attribute (`data-<name>`) of an element, for tests and tools. */
   setData(id: string, name: string, value: string): void;
+  /**
+   * Marks a control as not answering taps for now (it looks and reads disabled; the
+   * page still delivers its taps, which the app ignores).
+   */
+  setDisabled(id: string, disabled: boolean): void;
+  /** Sets a progress indicator to `value` out of `max`. */
+  setProgress(id: string, value: number, max: number): void;
   /** Removes every entry of a list. */
   empty(listId: string): void;
   append(listId: string, entry: ListEntry): void;

@@ -1,16 +1,18 @@
 /**
  * The app's platform in a desktop browser: the simulated world in real time, with a
  * phone's link, a phone's user agent and a notification dialog inside the page. URL
- * parameters choose the platform flavour (`?platform=ios`; Android by default), the
- * connection interval (`?interval=15`, ms) and a test build (`?test=1`). A control
+ * parameters (read by `settingsFrom`) choose the platform flavour (`?platform=ios`;
+ * Android by default), the connection interval (`?interval=15`, ms), a test build
+ * (`?test=1`) and, for the browser tests, a faster clock (`?speed=10`). A control
  * strip beside the phone lets a tester drop the link, silence the computer for a
  * while or switch Bluetooth off.
  */
 import { systemTimers } from "../../platform/system_timers.js";
 import type { Timers } from "../../platform/types.js";
 import { createDemoWorld, createLongDiveWorld, phoneLink } from "../../simulator/demo/demo_world.js";
-import type { PlatformFlavour } from "../../simulator/virtual_bluetoothle.js";
+import { startPacedClock } from "../../simulator/paced_clock.js";
 import { androidUserAgent, IOS_USER_AGENT, type SimulatedWorld } from "../../simulator/world.js";
+import { type BrowserSettings, settingsFrom } from "../boot_choice.js";
 import { PageDialog } from "../dom/dialog.js";
 import type { AppPlatform } from "../logic/app.js";
 
@@ -21,30 +23,25 @@ declare global {
   }
 }
 
-export const DEFAULT_INTERVAL_MS = 30;
+export { type BrowserSettings, DEFAULT_INTERVAL_MS, settingsFrom } from "../boot_choice.js";
+
+/**
+ * The timers of the page's simulated world and of the SDK on it: the browser's own in
+ * real time, or a clock running `speed` times as fast. An exception of a timer's
+ * callback reaches the page as an uncaught error, as it does from the browser's
+ * timers, and the clock goes on.
+ */
+export function pageTimers(speed: number): Timers {
+  if (speed === 1) return systemTimers();
+  const onError = (error: unknown) => {
+    if (typeof globalThis.reportError === "function") globalThis.reportError(error);
+    else console.error(error);
+  };
+  return startPacedClock(systemTimers(), { speed, onError }).clock;
+}
 
 /** Commands the computer leaves unanswered when the tester silences it: enough for the link test to give up. */
 const SILENCED_COMMANDS = 30;
-
-export interface BrowserSettings {
-  flavour: PlatformFlavour;
-  intervalMs: number;
-  testBuild: boolean;
-  /** The world: the demo's, or one long dive alone (`?world=longdive`, for the UI bench). */
-  world: "demo" | "longdive";
-}
-
-export function settingsFrom(search: string): BrowserSettings {
-  const params = new URLSearchParams(search);
-  const interval = Number(params.get("interval"));
-  return {
-    flavour: params.get("platform") === "ios" ? "ios" : "android",
-    intervalMs:
-      Number.isFinite(interval) && interval >= 0 && params.has("interval") ? interval : DEFAULT_INTERVAL_MS,
-    testBuild: params.get("test") === "1",
-    world: params.get("world") === "longdive" ? "longdive" : "demo",
-  };
-}
 
 export interface SimulatedBrowser {
   platform: AppPlatform;
@@ -54,7 +51,7 @@ export interface SimulatedBrowser {
 
 export function simulatedBrowserPlatform(window: Window): SimulatedBrowser {
   const settings = settingsFrom(window.location.search);
-  const worldOptions = { timers: systemTimers(), link: phoneLink(settings.intervalMs) };
+  const worldOptions = { timers: pageTimers(settings.speed), link: phoneLink(settings.intervalMs) };
   const world =
     settings.world === "longdive" ? createLongDiveWorld(worldOptions) : createDemoWorld(worldOptions);
   const simulated = world.platform(settings.flavour, {
@@ -82,7 +79,7 @@ function bindControls(document: Document, world: SimulatedWorld<Timers>, setting
   strip.hidden = false;
   const info = document.getElementById("controls_info");
   if (info) {
-    info.textContent = `${settings.flavour === "ios" ? "iOS" : "Android"} flavour, connection events every ${settings.intervalMs} ms${settings.testBuild ? ", test build" : ""}.`;
+    info.textContent = `${settings.flavour === "ios" ? "iOS" : "Android"} flavour, connection events every ${settings.intervalMs} ms${settings.testBuild ? ", test build" : ""}${settings.speed !== 1 ? `, the clock at ${settings.speed} times real time` : ""}.`;
   }
   const connected = () => world.interfaces.find((i) => i.connected);
   document.getElementById("ctl_drop")?.addEventListener("click", () => connected()?.dropLink());

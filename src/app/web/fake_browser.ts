@@ -1,7 +1,8 @@
 /**
  * Web Bluetooth's test page (`?ble=fake`): the app on the real web-bluetooth backend,
  * over a fake `navigator.bluetooth` on the simulated demo world in real time (its
- * connection interval from `?interval=`). Loaded only in that mode, so the page as it
+ * connection interval from `?interval=`; `?speed=` runs the world and the backend's
+ * timers on a faster clock). Loaded only in that mode, so the page as it
  * ships carries no fake. The browser tests reach the fake as `window.vextaFakeBluetooth`
  * (they answer its chooser) and the world as `window.vextaWorld`.
  *
@@ -9,13 +10,13 @@
  * the browser says the user is active: stricter than a real browser's few seconds of
  * user activation, so a chooser that opens some tasks after the tap is caught here.
  */
-import { systemTimers } from "../../platform/system_timers.js";
 import { type WebBluetoothGlobals, webBluetoothPlatform } from "../../platform/web_bluetooth.js";
 import { createDemoWorld, phoneLink } from "../../simulator/demo/demo_world.js";
 import { FakeWebBluetooth } from "../../simulator/fake_web_bluetooth.js";
+import { settingsFrom } from "../boot_choice.js";
 import { PageDialog } from "../dom/dialog.js";
 import type { AppPlatform } from "../logic/app.js";
-import { settingsFrom } from "../sim/browser_platform.js";
+import { pageTimers } from "../sim/browser_platform.js";
 import { webAppPlatform } from "./web_platform.js";
 
 declare global {
@@ -45,18 +46,19 @@ function tapTasks(window: Window): () => boolean {
 
 export function fakeBrowserPlatform(window: Window): AppPlatform {
   const settings = settingsFrom(window.location.search);
-  const world = createDemoWorld({ timers: systemTimers(), link: phoneLink(settings.intervalMs) });
+  const timers = pageTimers(settings.speed);
+  const world = createDemoWorld({ timers, link: phoneLink(settings.intervalMs) });
   const bluetooth = new FakeWebBluetooth(world, { gesture: tapTasks(window) });
   const globals: WebBluetoothGlobals = {
     navigator: { bluetooth, userAgent: window.navigator.userAgent },
     document: window.document,
     isSecureContext: window.isSecureContext,
     console: { log: (line) => console.log(line) },
-    setTimeout: (callback, ms) => window.setTimeout(callback, ms),
-    clearTimeout: (handle) => window.clearTimeout(handle as number),
-    setInterval: (callback, ms) => window.setInterval(callback, ms),
-    clearInterval: (handle) => window.clearInterval(handle as number),
-    Date,
+    setTimeout: (callback, ms) => timers.setTimeout(callback, ms),
+    clearTimeout: (handle) => timers.clearTimeout(handle),
+    setInterval: (callback, ms) => timers.setInterval(callback, ms),
+    clearInterval: (handle) => timers.clearInterval(handle),
+    Date: { now: () => timers.now() },
     atob: (data) => window.atob(data),
     btoa: (data) => window.btoa(data),
   };

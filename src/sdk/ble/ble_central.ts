@@ -4,7 +4,21 @@
  * the app, discovery results for the session layer, scan results for discovery and
  * notification bytes for the command link.
  */
-import type { BleCentral, Platform, RuntimePermissions, Timers } from "../../platform/types.js";
+import type {
+  BleCentral,
+  BleCharacteristicsEvent,
+  BleConnectionEvent,
+  BleDeviceFields,
+  BleDiscoveredEvent,
+  BleEvent,
+  BleFailure,
+  BleScanResult,
+  BleServicesEvent,
+  BleSubscribedEvent,
+  Platform,
+  RuntimePermissions,
+  Timers,
+} from "../../platform/types.js";
 import { isAndroid } from "../../platform/types.js";
 import { jsonText } from "../diagnostics/debug.js";
 import type { ConnectionScopes } from "./connection_scope.js";
@@ -24,18 +38,18 @@ import {
 } from "./statuses.js";
 
 /** A scan result as the facility reports it, the name filled in when absent. */
-export interface ScanResult {
-  status: string;
-  address: string;
-  name: string;
-  rssi?: number;
-  [key: string]: unknown;
-}
+export type ScanResult = BleScanResult & { name: string };
 
-/** Any success event of the facility. */
-export type BleEvent = { status?: string; [key: string]: unknown };
-/** Any failure record of the facility, or a link error of the command link. */
-export type BleFailure = { error?: string; message?: string; address?: string; [key: string]: unknown };
+/** A link error of the command link, which reaches the failure dispatcher beside the facility's failures. */
+export type CommandLinkError = { error: "ack1" | "ack2" | "missingArgs" };
+
+/** What the session layer hears of discovery and subscription. */
+export type DiscoveryEvent =
+  | BleDiscoveredEvent
+  | BleServicesEvent
+  | BleCharacteristicsEvent
+  | BleSubscribedEvent
+  | { status: "discoveryFailed"; failure: BleFailure };
 
 /** What the adapter hands notification values to (the command link). */
 export interface NotificationSink {
@@ -53,7 +67,7 @@ const CALLBACK_TYPE_ALL_MATCHES = 1;
 export class BleCentralAdapter {
   _responseCallbackVexta: LinkStatusCallback | undefined;
   _responseScanDevice: ((result: ScanResult) => void) | undefined;
-  _responseDiscoveredService: ((result: BleEvent) => void) | undefined;
+  _responseDiscoveredService: ((result: DiscoveryEvent) => void) | undefined;
   _responseDeviceDisconnected: (() => void) | undefined;
   _connected_device_address: string | undefined;
   isConnecting = false;
@@ -120,7 +134,9 @@ export class BleCentralAdapter {
       this.report(VX.DISABLE_BLE);
       return;
     }
-    this.ble.enable(this.centralResponseSuccess, this.centralResponseError);
+    this.ble.enable((result) => {
+      if (isEvent(result)) this.centralResponseSuccess(result);
+    }, this.centralResponseError);
   }
 
   bleStartScan(callback: (result: ScanResult) => void): void {
@@ -144,7 +160,7 @@ export class BleCentralAdapter {
     else this.ble.isScanning((result) => callback(Boolean(result?.isScanning)));
   }
 
-  bleConnect(address: string, discoveryCallback: (result: BleEvent) => void): void {
+  bleConnect(address: string, discoveryCallback: (result: DiscoveryEvent) => void): void {
     const scope = this.scopes.current;
     this._responseDiscoveredService = discoveryCallback;
     this.notifySubscribed = false;
@@ -255,14 +271,14 @@ export class BleCentralAdapter {
   }
 
   /** An event names a link other than the one it would act on (an older one). */
-  private aboutOtherLink(event: BleEvent, address: string | undefined): boolean {
+  private aboutOtherLink(event: Partial<BleDeviceFields>, address: string | undefined): boolean {
     return typeof event.address === "string" && address !== undefined && !sameAddress(event.address, address);
   }
 
   /** Every success of the facility. */
-  centralResponseSuccess = (result: unknown): void => {
-    if (result === null || typeof result !== "object") return;
-    const event = result as BleEvent;
+  centralResponseSuccess = (event: BleEvent): void => {
+    // Nothing from the facility is trusted to be what it should.
+    if (event === null || typeof event !== "object") return;
     switch (event.status) {
       case "disabled":
         this.report(VX.DISABLE_BLE);
@@ -270,12 +286,9 @@ export class BleCentralAdapter {
       case "enabled":
         this.onAdapterEnabled();
         break;
-      case "scanResult": {
-        const scan = event as ScanResult;
-        if (scan.name === undefined || scan.name === null) scan.name = UNKNOWN_DEVICE_NAME;
-        this._responseScanDevice?.(scan);
+      case "scanResult":
+        this._responseScanDevice?.(named(event));
         break;
-      }
       case "connected":
         this.onConnected(event);
         break;
@@ -307,7 +320,7 @@ export class BleCentralAdapter {
     }
   };
 
-  private onConnected(event: BleEvent): void {
+  private onConnected(event: BleConnectionEvent): void {
     const address = typeof event.address === "string" ? event.address : undefined;
     if (this.connectTarget === undefined || this.aboutOtherLink(event, this.connectTarget)) {
       // The attempt was given up or replaced by a connect to another interface: the
@@ -353,14 +366,14 @@ export class BleCentralAdapter {
    * A link has ended. An event about an older link (another address) changes nothing
    * of the current one; the stored completion runs only for the link it was asked for.
    */
-  private onClosed(event: BleEvent): void {
+  private onClosed(event: BleConnectionEvent): void {
     if (!this.aboutOtherLink(event, this._connected_device_address)) this.forgetLink();
     const asked = this.disconnectedAddress;
     if (asked === undefined || this.aboutOtherLink(event, asked)) return;
     this._responseDeviceDisconnected?.();
   }
 
-  private onServices(event: BleEvent): void {
+  private onServices(event: BleServicesEvent): void {
     const services = Array.isArray(event.services) ? event.services : [];
     // The session layer learns of the list too, so that an interface without the
     // Vexta service ends the bring-up instead of leaving it waiting.
@@ -501,10 +514,9 @@ export class BleCentralAdapter {
   }
 
   /** Every failure of the facility, and the command link's own link errors. */
-  centralResponseError = (failure: unknown): void => {
-    this.write_log(`*** centralResponseError::result=${jsonText(failure)}`);
-    if (failure === null || typeof failure !== "object") return;
-    const record = failure as BleFailure;
+  centralResponseError = (record: BleFailure | CommandLinkError): void => {
+    this.write_log(`*** centralResponseError::result=${jsonText(record)}`);
+    if (record === null || typeof record !== "object") return;
     switch (record.error) {
       case "startScan":
         this.ble.stopScan(this.centralResponseSuccess, this.centralResponseError);
@@ -572,6 +584,16 @@ export class BleCentralAdapter {
 }
 
 function noop(): void {}
+
+/** A record with a status text: the success dispatcher looks at it (and ignores a status it does not know). */
+function isEvent(value: unknown): value is BleEvent {
+  return typeof value === "object" && value !== null && "status" in value && typeof value.status === "string";
+}
+
+/** The scan result with its name: "unknow device" for a device that advertised none. */
+function named(scan: BleScanResult): ScanResult {
+  return Object.assign(scan, { name: scan.name ?? UNKNOWN_DEVICE_NAME });
+}
 
 /** Wraps callbacks so that, of all those wrapped by one guard, only the first call runs. */
 function firstCallOnly(): <A extends unknown[]>(f: (...args: A) => void) => (...args: A) => void {

@@ -3,7 +3,7 @@ import { toInt16 } from "../codec/parcel.js";
 import { RLG } from "../codes/rlg.js";
 import type { SupportedDevice } from "../identity/supported_devices.js";
 import { ALogbook } from "../logbook/alogbook.js";
-import type { LogbookCallback, ScubaSampleCallback } from "../logbook/callbacks.js";
+import type { ScubaSampleCallback, TypedLogbookCallback } from "../logbook/callbacks.js";
 import { modeOfTypeId } from "../logbook/entities/common.js";
 import type { ADiveItem } from "../logbook/entities/dive_item.js";
 import type { LogbookServices } from "../logbook/logbook_services.js";
@@ -50,7 +50,7 @@ export class LumoLogbook extends ALogbook {
    * signature at the record's start checked. A type word with no mode (7 to 15) ends
    * the walk.
    */
-  override downloadDiveHeader(callback: LogbookCallback): void {
+  override downloadDiveHeader(callback: TypedLogbookCallback): void {
     const region = this.profile_dc;
     const itemClass = this.flashItemClass();
     const a = this.walkPosition();
@@ -96,7 +96,7 @@ export class LumoLogbook extends ALogbook {
   }
 
   /** A dive's profile is downloaded; a session is selected and its free dives are listed from the first. */
-  override downloadDiveItem(id: number, callback: ScubaSampleCallback & LogbookCallback): void {
+  override downloadDiveItem(id: number, callback: ScubaSampleCallback & TypedLogbookCallback): void {
     const entry = entryById(this.diveItems, id);
     if (!entry) return;
     if (entry.getDiveMode() !== "APNEA") {
@@ -116,7 +116,7 @@ export class LumoLogbook extends ALogbook {
    * reported and kept at its position in the session's `freedives`. A dive entry, or
    * an index outside the session, ends the listing at once.
    */
-  override downloadFreeDiveHeader(callback: LogbookCallback, session: ADiveItem, index: number): void {
+  override downloadFreeDiveHeader(callback: TypedLogbookCallback, session: ADiveItem, index: number): void {
     const subClass = this.class_subitem;
     const header = session.getSessionHeader();
     const count = header?.getDiveSamplesNo() ?? 0;

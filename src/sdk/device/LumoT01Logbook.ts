@@ -3,7 +3,11 @@ import { toInt32 } from "../codec/parcel.js";
 import { RLG } from "../codes/rlg.js";
 import type { SupportedDevice } from "../identity/supported_devices.js";
 import { ALogbook } from "../logbook/alogbook.js";
-import type { FreeDiveSampleCallback, LogbookCallback, ScubaSampleCallback } from "../logbook/callbacks.js";
+import type {
+  FreeDiveSampleCallback,
+  ScubaSampleCallback,
+  TypedLogbookCallback,
+} from "../logbook/callbacks.js";
 import { modeOfTypeId } from "../logbook/entities/common.js";
 import type { ADiveItem } from "../logbook/entities/dive_item.js";
 import type { ADiveSubItem } from "../logbook/entities/free_dive.js";
@@ -72,7 +76,7 @@ export class LumoT01Logbook extends ALogbook {
    * 80-byte header gives the record's length, and the size signature at the record's
    * start must match. The next position is the record's start, not folded.
    */
-  override downloadDiveHeader(callback: LogbookCallback): void {
+  override downloadDiveHeader(callback: TypedLogbookCallback): void {
     const itemClass = this.flashItemClass();
     const headerSize = this.num("DATA_SIZE_SESSION_HEADER");
     const a = this.walkPosition();
@@ -114,7 +118,7 @@ export class LumoT01Logbook extends ALogbook {
   }
 
   /** Selects the session and lists its free dives from the first. */
-  override downloadDiveItem(id: number, callback: ScubaSampleCallback & LogbookCallback): void {
+  override downloadDiveItem(id: number, callback: ScubaSampleCallback & TypedLogbookCallback): void {
     const entry = entryById(this.diveItems, id);
     if (!entry) return;
     this.dive_item_selected = entry;
@@ -132,7 +136,7 @@ export class LumoT01Logbook extends ALogbook {
    * under water claims more samples than the record holds), is not listed and ends
    * the listing: its bytes would be another record's.
    */
-  override downloadFreeDiveHeader(callback: LogbookCallback, session: ADiveItem, index: number): void {
+  override downloadFreeDiveHeader(callback: TypedLogbookCallback, session: ADiveItem, index: number): void {
     const subClass = this.class_subitem;
     const count = session.getSessionHeader()?.getDiveSamplesNo() ?? 0;
     const end = () => callback(RLG.END_DOWNL_SUB_ITEMS);

@@ -4,7 +4,7 @@ import { jsonText } from "../diagnostics/debug.js";
 import { eLogbookSubIndex, eObjDictIndex } from "../ecop/ecop_dictionary.js";
 import type { SupportedDevice } from "../identity/supported_devices.js";
 import { ALogbook } from "../logbook/alogbook.js";
-import type { LogbookCallback, ScubaSampleCallback } from "../logbook/callbacks.js";
+import type { ScubaSampleCallback, TypedLogbookCallback } from "../logbook/callbacks.js";
 import { isWholeObject } from "../logbook/data_logger.js";
 import type { LogbookServices } from "../logbook/logbook_services.js";
 import { DiveItem_Pelio, Stats_Pelio, static_device_Pelio } from "./Pelio.js";
@@ -30,7 +30,7 @@ export class PelioLogbook extends ALogbook {
    * arrives. A dive whose header counts no samples of its own (fewer stored than
    * its surface tail) has no profile: it ends at once with empty lists.
    */
-  override downloadDiveItem(index: number, callback: ScubaSampleCallback & LogbookCallback): void {
+  override downloadDiveItem(index: number, callback: ScubaSampleCallback & TypedLogbookCallback): void {
     this.write_log(`*** PelioLogbook.downloadDiveItem - dives num : ${this.diveItems.length}`);
     const wanted = Math.trunc(index);
     const entry = this.diveItems.find((e) => e.index === wanted);

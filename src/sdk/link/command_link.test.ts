@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../simulator/clock.js";
-import type { BleFailure } from "../ble/ble_central.js";
+import type { CommandLinkError } from "../ble/ble_central.js";
 import { ConnectionScopes } from "../ble/connection_scope.js";
 import { CommandLink, settleOnce } from "./command_link.js";
 import { type CommandDescriptor, VC, withResponseLength } from "./commands.js";
@@ -19,7 +19,7 @@ function rig() {
         if (!/^([0-9a-f]{2})*$/.test(hex)) throw new Error("InvalidCharacterError");
         return Uint8Array.from((hex.match(/../g) ?? []).map((h) => Number.parseInt(h, 16)));
       },
-      centralResponseError: (f: BleFailure) => errors.push(String(f.error)),
+      centralResponseError: (f: CommandLinkError) => errors.push(String(f.error)),
     },
     scopes,
   );

@@ -14,7 +14,7 @@
  * Every exchange belongs to the connection scope it was sent in: once that scope has
  * ended, its timer is gone and its answer completes nothing.
  */
-import type { BleFailure, NotificationSink } from "../ble/ble_central.js";
+import type { CommandLinkError, NotificationSink } from "../ble/ble_central.js";
 import type { ConnectionScope, ConnectionScopes } from "../ble/connection_scope.js";
 import { A_ACK1, A_ACK2, type CommandDescriptor, requestFrame } from "./commands.js";
 
@@ -41,7 +41,7 @@ interface Exchange {
 export interface CommandLinkPort {
   writeCommandBytes(bytes: Uint8Array): void;
   decodeValue(value: string): Uint8Array;
-  centralResponseError(failure: BleFailure): void;
+  centralResponseError(failure: CommandLinkError): void;
 }
 
 export class CommandLink implements NotificationSink {

@@ -14,7 +14,7 @@ import { FactoryData } from "../identity/factory_data.js";
 import type { SupportedDevice } from "../identity/supported_devices.js";
 import { ProfileDC } from "../transfer/profile_dc.js";
 import type { TransferError } from "../transfer/stepped_transfer.js";
-import type { FreeDiveSampleCallback, LogbookCallback, ScubaSampleCallback } from "./callbacks.js";
+import type { FreeDiveSampleCallback, ScubaSampleCallback, TypedLogbookCallback } from "./callbacks.js";
 import type { LogbookContext } from "./context.js";
 import { DataLoggerDriver } from "./data_logger.js";
 import type { ADiveItem } from "./entities/dive_item.js";
@@ -43,7 +43,7 @@ import { type StaticDevice, type TableNumber, tableNumber } from "./static_devic
 export const MAX_STEP_RETRIES = 10;
 
 /** Outcome reported on an operation's own callback when a read cannot be resumed. */
-type ReadErrorCallback = (status: string) => void;
+type ReadErrorCallback = (status: typeof VX.NOT_READY_DC) => void;
 
 export class ALogbook implements LogbookContext {
   /** Alarms of the data logger by number (also their bit in an alarm summary). */
@@ -136,7 +136,7 @@ export class ALogbook implements LogbookContext {
         this.buildProfileRegion();
         callback(VX.DC_READY);
       },
-      (status) => callback(status as typeof VX.NOT_READY_DC),
+      callback,
     );
   }
 
@@ -152,13 +152,13 @@ export class ALogbook implements LogbookContext {
   }
 
   /** The data logger's stress loop (a build switch runs it in place of the dive list). */
-  doStressEcop(callback: LogbookCallback): void {
+  doStressEcop(callback: TypedLogbookCallback): void {
     this.dataLogger.doStressEcop(callback);
   }
 
   // --- two-copy records --------------------------------------------------------
 
-  downloadHistory(callback: LogbookCallback): void {
+  downloadHistory(callback: TypedLogbookCallback): void {
     if (this.hasExtendedCanOpen) {
       this.dataLogger.downloadHistory(callback);
       return;
@@ -178,7 +178,7 @@ export class ALogbook implements LogbookContext {
     );
   }
 
-  downloadDives(callback: LogbookCallback): void {
+  downloadDives(callback: TypedLogbookCallback): void {
     if (this.hasExtendedCanOpen) {
       this.dataLogger.downloadDives(callback);
       return;
@@ -253,7 +253,7 @@ export class ALogbook implements LogbookContext {
   // --- the walk ------------------------------------------------------------------
 
   /** Walks the dive records backwards from the newest, reporting each entry found. */
-  downloadDiveHeader(callback: LogbookCallback): void {
+  downloadDiveHeader(callback: TypedLogbookCallback): void {
     if (this.hasExtendedCanOpen) {
       this.dataLogger.downloadDiveHeader(callback);
       return;
@@ -308,7 +308,12 @@ export class ALogbook implements LogbookContext {
    * the entry is reported and the walk goes on from `start`. A record that would take
    * the walk round the region a second time ends it.
    */
-  protected followRecord(entry: ADiveItem, length: number, start: number, callback: LogbookCallback): void {
+  protected followRecord(
+    entry: ADiveItem,
+    length: number,
+    start: number,
+    callback: TypedLogbookCallback,
+  ): void {
     const region = this.profile_dc;
     const end = () => callback(RLG.END_DOWNLOAD_DIVE);
     if (!region || !(length > 0) || this.walkedBytes + length > region.length) {
@@ -333,7 +338,7 @@ export class ALogbook implements LogbookContext {
   }
 
   /** Reports a found entry, then ends the walk at the limit or goes on from the entry's start. */
-  protected acceptEntry(entry: ADiveItem, callback: LogbookCallback): void {
+  protected acceptEntry(entry: ADiveItem, callback: TypedLogbookCallback): void {
     callback(RLG.FOUND_ITEM, this._curr_dive_item, entry);
     this.diveItems.push(entry);
     this._curr_dive_item += 1;
@@ -396,7 +401,7 @@ export class ALogbook implements LogbookContext {
   ): void {
     // Failures of the current step in a row, each after a link test that passed.
     let stalls = 0;
-    const fail = (status: string) => {
+    const fail = (status: typeof VX.NOT_READY_DC) => {
       release();
       onError(status);
     };
@@ -480,7 +485,7 @@ export class ALogbook implements LogbookContext {
   // --- samples ---------------------------------------------------------------------
 
   /** Downloads the record of the entry with that index and parses its samples as they arrive. */
-  downloadDiveItem(index: number, callback: ScubaSampleCallback & LogbookCallback): void {
+  downloadDiveItem(index: number, callback: ScubaSampleCallback & TypedLogbookCallback): void {
     const entry = this.diveItems.find((e) => e.index === index);
     if (!entry) return;
     this.dive_item_selected = entry;
@@ -545,7 +550,7 @@ export class ALogbook implements LogbookContext {
 
   // --- selections --------------------------------------------------------------------
 
-  selectedAndDownloadDive(index: number, callback: ScubaSampleCallback & LogbookCallback): void {
+  selectedAndDownloadDive(index: number, callback: ScubaSampleCallback & TypedLogbookCallback): void {
     const entry = this.diveItems[index];
     if (!entry) return;
     this.dive_item_selected = entry;
@@ -566,7 +571,7 @@ export class ALogbook implements LogbookContext {
     callback(RLG.CACHED_SAMPLES, entry.samples, entry.air_samples, entry.getHeader()?.getDiveSamplesNo());
   }
 
-  selectedAndDownloadSession(index: number, callback: LogbookCallback): void {
+  selectedAndDownloadSession(index: number, callback: TypedLogbookCallback): void {
     const entry = this.diveItems[index];
     if (!entry) return;
     this.dive_item_selected = entry;
@@ -576,7 +581,7 @@ export class ALogbook implements LogbookContext {
         if (status === RLG.END_DOWNL_SUB_ITEMS) entry.freedivesComplete = true;
         (callback as (status: string, ...rest: unknown[]) => void)(status, ...rest);
       };
-      this.downloadDiveItem(index, listed as ScubaSampleCallback & LogbookCallback);
+      this.downloadDiveItem(index, listed as ScubaSampleCallback & TypedLogbookCallback);
       return;
     }
     callback(RLG.CACHED_SUB_ITEMS, entry.getSessionHeader()?.getDiveSamplesNo(), entry.freedives);
@@ -603,7 +608,7 @@ export class ALogbook implements LogbookContext {
   }
 
   /** Models with free-dive sessions list a session's free dives; without them the list is empty. */
-  downloadFreeDiveHeader(callback: LogbookCallback, _session: ADiveItem, _index: number): void {
+  downloadFreeDiveHeader(callback: TypedLogbookCallback, _session: ADiveItem, _index: number): void {
     callback(RLG.END_DOWNL_SUB_ITEMS);
   }
 

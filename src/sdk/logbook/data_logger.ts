@@ -21,7 +21,7 @@ import { jsonText } from "../diagnostics/debug.js";
 import type { EcopError, EcopErrorCallback, EcopResult } from "../ecop/ecop.js";
 import { eLogbookSubIndex, eObjDictIndex } from "../ecop/ecop_dictionary.js";
 import { FactoryData } from "../identity/factory_data.js";
-import type { LogbookCallback } from "./callbacks.js";
+import type { TypedLogbookCallback } from "./callbacks.js";
 import type { LogbookContext } from "./context.js";
 import type { ADiveItem } from "./entities/dive_item.js";
 import type { AHistory } from "./entities/history.js";
@@ -137,7 +137,7 @@ export class DataLoggerDriver {
   }
 
   /** The history: the dive counter of the statistics object. */
-  downloadHistory(callback: LogbookCallback): void {
+  downloadHistory(callback: TypedLogbookCallback): void {
     const historyClass = this.logbook.class_history;
     this.inTurn(this.services.getLogbookStatsDivesNum.bind(this.services))(
       (dives) => {
@@ -152,7 +152,7 @@ export class DataLoggerDriver {
   }
 
   /** The dive count, then the walk of the header objects from dive 0; or the stress loop. */
-  downloadDives(callback: LogbookCallback): void {
+  downloadDives(callback: TypedLogbookCallback): void {
     if (this.services.switches.stressEcop) {
       this.doStressEcop(callback);
       return;
@@ -181,7 +181,7 @@ export class DataLoggerDriver {
    * short to hold a header (answered expedited, or with nothing after the
    * classifier) ends the walk: nothing sensible can be listed from it.
    */
-  downloadDiveHeader(callback: LogbookCallback): void {
+  downloadDiveHeader(callback: TypedLogbookCallback): void {
     const logbook = this.logbook;
     const itemClass = logbook.class_diveitem as DataLoggerDiveItemClass | undefined;
     const dive = logbook._curr_dive_item;
@@ -217,7 +217,7 @@ export class DataLoggerDriver {
    * Uploads the data object of dive 0 `MAX_TESTS` times in a row, errors included,
    * logging each outcome; the callback is never called.
    */
-  doStressEcop(_callback: LogbookCallback): void {
+  doStressEcop(_callback: TypedLogbookCallback): void {
     const next = (stepLine: string) => {
       this.testCount += 1;
       if (this.testCount < MAX_TESTS) {
@@ -241,7 +241,7 @@ export class DataLoggerDriver {
     );
   }
 
-  private failed(label: string, error: EcopError, callback: LogbookCallback): void {
+  private failed(label: string, error: EcopError, callback: TypedLogbookCallback): void {
     this.log(`${label}${jsonText(error)}`);
     callback(RLG.TIME_OUT);
   }

@@ -4,7 +4,7 @@
  * (with retries), reads the firmware information and matches the product name
  * against the supported-model table.
  */
-import type { BleCentralAdapter, BleEvent } from "../ble/ble_central.js";
+import type { BleCentralAdapter, DiscoveryEvent } from "../ble/ble_central.js";
 import { _CH_NOTIFY, _SERVICE_VEXTA, VX } from "../ble/statuses.js";
 import type { BuildSwitches } from "../diagnostics/configuration.js";
 import type { DeviceStatistics, Discovery } from "../discovery/discovery.js";
@@ -40,7 +40,7 @@ export class Session {
     this.adapter.bleConnect(item.device.address, this.checkDiscovered);
   }
 
-  checkDiscovered = (result: BleEvent): void => {
+  checkDiscovered = (result: DiscoveryEvent): void => {
     if (result === null || typeof result !== "object") return;
     switch (result.status) {
       case "subscribed":
