@@ -302,3 +302,40 @@ describe("MY DIVES", () => {
     expect(r.page.isShown("page_mydives")).toBe(true);
   });
 });
+
+describe("DOWNLOAD ALL", () => {
+  const runAll = (r: KeepRig) => {
+    r.app.actions.downloadAll();
+    expect(r.app.actions.running).toBe(true);
+    expect(r.until(() => !r.app.actions.running && !r.app.lock_list)).toBe(true);
+  };
+
+  it("keeps every profile as it lands; after a restart it fetches only what the phone lacks", async () => {
+    const store = new MemoryKeepStore();
+    const r = keepRig(store);
+    connectTo(r, TAVO);
+    r.keeper.toggle();
+    openDive(r, 0);
+    r.app.showPage("#page_dive");
+    runAll(r);
+    await settle(r);
+    expect(r.store.profileRecords.size).toBe(ENTRIES);
+    expect([...r.store.entryRecords.values()].every((e) => e.profile)).toBe(true);
+    const writes = r.store.writes;
+
+    // The app starts again (nothing in memory); the phone lacks one profile.
+    const missing = [...store.entryRecords.values()].sort((a, b) => (a.date < b.date ? 1 : -1))[2]!;
+    store.entryRecords.set(missing.id, { ...missing, profile: false });
+    store.profileRecords.delete(missing.id);
+    const again = keepRig(store);
+    connectTo(again, TAVO);
+    await settle(again);
+    expect(switchState(again)).toBe("on");
+    runAll(again);
+    await settle(again);
+    const logbook = again.app._logbook!;
+    expect(logbook.diveItems.map((e) => e.samplesComplete)).toEqual([false, false, true, false]);
+    expect(store.profileRecords.has(missing.id)).toBe(true);
+    expect(store.writes).toBe(writes + 1);
+  });
+});

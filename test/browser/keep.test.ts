@@ -194,7 +194,7 @@ describe("keeping a logbook", () => {
       await page.waitForSelector("#page_freedive:not([hidden])");
       await page.waitForSelector("#bbsession:not([hidden])", { timeout: LONG });
       const session = await page.textContent("#sessiondate");
-      const freeDives = await page.locator("#div_list_freedives li").allTextContents();
+      const freeDives = await page.locator("#div_list_freedives li .entry-body").allTextContents();
       await page.click("#freedive_item_0");
       await page.waitForSelector("#bbfreesample:not([hidden])", { timeout: LONG });
       const freeHeader = await page.textContent("#page_free_sample .details");
@@ -214,7 +214,8 @@ describe("keeping a logbook", () => {
         freeDives.length,
       );
       expect(await other.textContent("#sessiondate")).toBe(session);
-      expect(await other.locator("#div_list_freedives li").allTextContents()).toEqual(freeDives);
+      // The same rows; only the free dives whose profiles are kept open.
+      expect(await other.locator("#div_list_freedives li .entry-body").allTextContents()).toEqual(freeDives);
       await other.click("#freedive_item_0");
       await other.waitForSelector("#page_free_sample:not([hidden])");
       expect(await other.textContent("#page_free_sample .details")).toBe(freeHeader);

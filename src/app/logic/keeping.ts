@@ -26,7 +26,14 @@ import {
   storeFailureOf,
   storeFailureText,
 } from "./store_port.js";
-import { computerKey } from "./whole_logbook.js";
+import {
+  computerKey,
+  isEntryComplete,
+  type LogbookMemory,
+  WholeLogbookDownload,
+  type WholeLogbookOptions,
+  type WholeLogbookTarget,
+} from "./whole_logbook.js";
 
 /** The switch's states: off, on, or off because it cannot be on (with the reason on its line). */
 export type KeepSwitchState = "off" | "on" | "unavailable";
@@ -54,7 +61,16 @@ interface Connection {
   kept: Map<string, boolean> | undefined;
   /** Ids kept before this connection: the entries not among them are new. */
   keptBefore: Set<string> | undefined;
+  /** Sessions written on this connection, with their progress then (`sessionProgress`). */
+  readonly sessions: Map<string, number>;
   on: boolean;
+}
+
+/** How much of a session is in: its listing, plus one for every free dive's profile. */
+function sessionProgress(item: ADiveItem): number {
+  let n = item.freedivesComplete ? 1 : 0;
+  for (const f of item.freedives ?? []) if (f.samplesComplete) n += 1;
+  return n;
 }
 
 export class Keeper {
@@ -70,7 +86,43 @@ export class Keeper {
     readonly opener: KeepStoreOpener,
     /** The current time (the platform's clock), for `keptAt`. */
     private readonly now: () => number = () => app.platform.timers.now(),
-  ) {}
+  ) {
+    this.watch(app.actions.memory);
+  }
+
+  /**
+   * DOWNLOAD ALL hands every entry it completes to the app's memory of profiles: kept
+   * here too, as a tap's profile is.
+   */
+  private watch(memory: LogbookMemory): void {
+    const remember = memory.rememberEntry.bind(memory);
+    memory.rememberEntry = (logbook, entry) => {
+      remember(logbook, entry);
+      this.arrived(entry);
+    };
+  }
+
+  /**
+   * DOWNLOAD ALL of this logbook leaves out what the phone holds. The dive list's
+   * actions make their run when it is first asked for; until they take a maker for it,
+   * the run is put in place here, for the logbook just connected.
+   */
+  private offerPhoneAwareDownload(logbook: ALogbook): void {
+    const actions = this.app.actions as unknown as { download?: WholeLogbookDownload; memory: LogbookMemory };
+    if (actions.download?.running) return;
+    actions.download = new PhoneAwareDownload(
+      logbook,
+      { now: () => this.app.platform.timers.now(), memory: actions.memory },
+      this,
+    );
+  }
+
+  /** Whether the phone holds the whole profile of the connected logbook's entry (a session: all of it). */
+  hasWhole(logbook: ALogbook, index: number): boolean {
+    const connection = this.current(logbook);
+    const id = connection?.listed.get(index);
+    return id !== undefined && connection?.kept?.get(id) === true;
+  }
 
   private get page() {
     return this.app.page;
@@ -114,9 +166,11 @@ export class Keeper {
       listed: new Map(),
       kept: undefined,
       keptBefore: undefined,
+      sessions: new Map(),
       on: false,
     };
     this.connection = connection;
+    this.offerPhoneAwareDownload(logbook);
     this.page.show(KEEP_BAR);
     if (key === undefined) {
       this.showSwitch("unavailable", NO_SERIAL_TEXT);
@@ -163,8 +217,12 @@ export class Keeper {
     const connection = this.current(item.logbook as ALogbook);
     if (!connection?.on || !connection.kept || connection.key === undefined) return;
     if (isFreeDiveSession(item)) {
-      // A session is written again as its free dives' profiles arrive.
+      // A session is written again as more of its free dives' profiles arrive, not otherwise.
       if (!item.freedivesComplete) return;
+      const id = entryId(connection.key, connection.logbook, item);
+      const progress = sessionProgress(item);
+      if (connection.sessions.get(id) === progress) return;
+      connection.sessions.set(id, progress);
     } else if (
       !item.samplesComplete ||
       connection.kept.get(entryId(connection.key, connection.logbook, item))
@@ -247,12 +305,14 @@ export class Keeper {
   /** The entries' records now (the values as they are at this moment), written in turn. */
   private keepEntries(connection: Connection, items: readonly ADiveItem[]): void {
     const records = items.map((item) => this.records(connection, item));
+    // Counted as kept from now on, so the same entry is not asked for twice while this
+    // write waits; a failed write ends keeping for the connection anyway.
+    for (const r of records) connection.kept?.set(r.entry.id, r.entry.profile);
     this.enqueue(connection, async (store) => {
       await store.write({
         entries: records.map((r) => r.entry),
         profiles: records.flatMap((r) => (r.profile ? [r.profile] : [])),
       });
-      for (const r of records) connection.kept?.set(r.entry.id, r.entry.profile);
     });
   }
 
@@ -322,6 +382,24 @@ export class Keeper {
   }
 }
 
+/**
+ * DOWNLOAD ALL that leaves out what the phone holds whole already: for a computer kept
+ * on this phone, a run after a reconnect fetches only the rest.
+ */
+export class PhoneAwareDownload extends WholeLogbookDownload {
+  constructor(
+    logbook: ALogbook,
+    options: WholeLogbookOptions,
+    private readonly keeper: Keeper,
+  ) {
+    super(logbook, options);
+  }
+
+  override missing(): WholeLogbookTarget[] {
+    return super.missing().filter((t) => !this.keeper.hasWhole(this.logbook, t.index));
+  }
+}
+
 // --- records ------------------------------------------------------------------------------------------
 
 /** The snapshot of one entry, through the export's snapshot of a logbook that lists only it. */
@@ -341,11 +419,14 @@ export function keptRecords(
   const snapshot = entrySnapshotOf(logbook, item);
   const id = entryId(key, logbook, item);
   if (snapshot.kind === "session") {
+    // The free dives are kept once listed whole; the session counts as whole once
+    // their profiles are in too (where the model records them).
     const { freeDives, ...header } = snapshot;
-    const whole = freeDives !== undefined && item.freedivesComplete;
+    const listed = freeDives !== undefined && item.freedivesComplete;
+    const whole = listed && isEntryComplete(logbook, item);
     return {
       entry: { id, computerKey: key, date: header.header.date, entry: header as KeptHeader, profile: whole },
-      ...(whole ? { profile: { id, computerKey: key, freeDives } } : {}),
+      ...(listed ? { profile: { id, computerKey: key, freeDives } } : {}),
     };
   }
   const { samples, airSamples, ...header } = snapshot;

@@ -218,7 +218,8 @@ export class MyDives {
     this.app.setVisibleElement("bbsession", true);
     this.page.empty("div_list_freedives");
     showEntryHeader(this.page, keptEntryView(kept.entry as SessionSnapshot));
-    const profile = kept.profile ? await this.profileOf(kept) : undefined;
+    // The free dives may be kept before all their profiles are (`profile` says whole).
+    const profile = await this.profileOf(kept);
     if (opening !== this.opening) return;
     const freeDives = profile?.freeDives ?? [];
     this.session = { entry: kept, freeDives };
