@@ -9,14 +9,9 @@ import { openDB } from "idb";
 import { describe, expect, it } from "vitest";
 import { idbKeepOpener, KEEP_DB_VERSION, type KeptEntryV1 } from "../src/app/dom/idb_store.js";
 import { entryId, keptRecords } from "../src/app/logic/keeping.js";
-import {
-  type KeptComputer,
-  type KeptEntry,
-  type KeptProfile,
-  StoreFailure,
-} from "../src/app/logic/store_port.js";
+import { keptSnapshot } from "../src/app/logic/my_dives.js";
+import { type KeptComputer, type KeptEntry, StoreFailure } from "../src/app/logic/store_port.js";
 import { computerKey } from "../src/app/logic/whole_logbook.js";
-import type { EntrySnapshot } from "../src/export/snapshot.js";
 import { takeSnapshot } from "../src/export/take_snapshot.js";
 import type { ALogbook } from "../src/sdk/logbook/alogbook.js";
 import { downloadAll, listedComputer, PRODUCTS } from "./export_helpers.js";
@@ -29,12 +24,6 @@ const freshName = () => `keep-test-${++dbCount}`;
 function recordsOf(logbook: ALogbook) {
   const key = computerKey(logbook)!;
   return { key, records: logbook.diveItems.map((item) => keptRecords(key, logbook, item)) };
-}
-
-/** A kept entry and its profile put together again as the snapshot's entry. */
-function reassembled(entry: KeptEntry, profile: KeptProfile | undefined) {
-  const { id: _id, computerKey: _key, ...rest } = profile ?? { id: "", computerKey: "" };
-  return { ...entry.entry, ...rest } as EntrySnapshot;
 }
 
 describe("a kept logbook, opened again", () => {
@@ -68,7 +57,7 @@ describe("a kept logbook, opened again", () => {
       for (const [i, item] of logbook.diveItems.entries()) {
         const entry = byId.get(entryId(key, logbook, item));
         expect(entry, `entry ${i}`).toBeDefined();
-        expect(reassembled(entry!, await store.profile(entry!.id))).toEqual(expected[i]);
+        expect(keptSnapshot(entry!, await store.profile(entry!.id))).toEqual(expected[i]);
       }
       expect((await store.computers()).map((c) => c.computer)).toEqual([takeSnapshot(logbook).computer]);
       store.close();

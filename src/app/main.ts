@@ -76,14 +76,17 @@ async function boot(): Promise<void> {
   }
 }
 
+/** This app, as the exports name it. */
+const GENERATOR = { name: "Nautolan", version: __APP_VERSION__ };
+
 function start(platform: AppPlatform): void {
   const settings = settingsFrom(window.location.search);
   const app = new App(platform, new DomPage(document), new ChartJsDrawer(window), {
     switches: buildSwitches({ test: settings.testBuild }),
-    actions: { fileMaker: workerFileMaker, generator: { name: "Nautolan", version: __APP_VERSION__ } },
+    actions: { fileMaker: workerFileMaker, generator: GENERATOR },
   });
   window.app = app;
-  const { myDives } = bindKeeping(window, app);
+  const { myDives } = bindKeeping(window, app, { fileMaker: workerFileMaker, generator: GENERATOR });
   const on = (id: string, action: () => void) =>
     document.getElementById(id)?.addEventListener("click", action);
   on("but_start", app.startAppBLE);

@@ -6,6 +6,7 @@
  * header and chart as the connected computer.
  */
 import { describe, expect, it } from "vitest";
+import { inlineFileMaker } from "../../src/app/logic/export_files.js";
 import {
   FORGET_CONFIRM_TEXT,
   KEEP_LINE,
@@ -13,11 +14,19 @@ import {
   Keeper,
   keptRecords,
 } from "../../src/app/logic/keeping.js";
-import { MY_DIVES_LIST, MY_DIVES_USAGE, MyDives } from "../../src/app/logic/my_dives.js";
+import {
+  MY_DIVES_EXPORT_STATUS,
+  MY_DIVES_LIST,
+  MY_DIVES_USAGE,
+  MyDives,
+} from "../../src/app/logic/my_dives.js";
 import { PageModel } from "../../src/app/logic/page_model.js";
 import { MemoryKeepStore, StoreFailure, storeFailureText } from "../../src/app/logic/store_port.js";
 import { computerKey } from "../../src/app/logic/whole_logbook.js";
+import { takeSnapshot } from "../../src/export/take_snapshot.js";
+import type { SharedFile } from "../../src/platform/share.js";
 import { catalogEntry } from "../../src/simulator/catalog.js";
+import { parseUddf } from "../export_helpers.js";
 import { type AppRig, appRig, enter, pick } from "./app_rig.js";
 
 const TAVO = catalogEntry("Tavo Pro")!.address;
@@ -337,5 +346,48 @@ describe("DOWNLOAD ALL", () => {
     expect(logbook.diveItems.map((e) => e.samplesComplete)).toEqual([false, false, true, false]);
     expect(store.profileRecords.has(missing.id)).toBe(true);
     expect(store.writes).toBe(writes + 1);
+  });
+});
+
+describe("EXPORT from MY DIVES", () => {
+  it("writes the kept logbook without a computer, dive for dive and sample for sample as read from it", async () => {
+    const r = keepRig();
+    const shared: SharedFile[][] = [];
+    Object.assign(r.app.platform, {
+      share: {
+        share: (
+          files: readonly SharedFile[],
+          _title: string,
+          done: (result: { outcome: "shared" }) => void,
+        ) => {
+          shared.push([...files]);
+          done({ outcome: "shared" });
+        },
+      },
+    });
+    connectTo(r, TAVO);
+    r.keeper.toggle();
+    r.app.actions.downloadAll();
+    expect(r.until(() => !r.app.actions.running && !r.app.lock_list)).toBe(true);
+    await settle(r);
+    const expected = takeSnapshot(r.app._logbook!).entries;
+    r.app.backToScanDevices();
+    r.wait(1000);
+
+    const myDives = new MyDives(r.app, r.keeper, {
+      fileMaker: inlineFileMaker,
+      generator: { name: "Nautolan", version: "test" },
+    });
+    await myDives.open();
+    await myDives.exportAs("uddf");
+    expect(r.page.text(MY_DIVES_EXPORT_STATUS)).toMatch(/^Shared Tavo-Pro-2300101-.*\.uddf$/);
+    const file = shared[0]![0]!;
+    const doc = parseUddf(await (file.data as Blob).text()).uddf;
+    expect(doc.diver.owner.equipment.divecomputer.serialnumber).toBe("2300101");
+    const dives = doc.profiledata!.repetitiongroup.flatMap((g) => g.dive);
+    expect(dives).toHaveLength(ENTRIES);
+    const waypoints = dives.map((d) => d.samples?.waypoint.length ?? 0).sort();
+    const samples = expected.map((e) => (e.kind === "dive" ? (e.samples?.length ?? 0) : 0)).sort();
+    expect(waypoints).toEqual(samples);
   });
 });

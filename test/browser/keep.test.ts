@@ -142,6 +142,10 @@ describe("keeping a logbook", () => {
       await app.shot("keep-3-kept-profile");
       await page.click("#bbsample");
       await page.waitForSelector("#page_mydives:not([hidden])");
+      // EXPORT without a computer.
+      await page.click("#but_mydives_uddf");
+      await page.waitForSelector('#mydives_export_status[data-state="done"]', { timeout: LONG });
+      expect(await page.textContent("#mydives_export_status")).toMatch(/Tavo-Pro-2300101-.*\.uddf/);
       await page.click("#bbmydives");
       await page.waitForSelector("#page_splash:not([hidden])");
 

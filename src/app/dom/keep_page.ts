@@ -8,7 +8,7 @@
  */
 import type { App } from "../logic/app.js";
 import { Keeper } from "../logic/keeping.js";
-import { MY_DIVES_LIST, MyDives } from "../logic/my_dives.js";
+import { type KeptExportOptions, MY_DIVES_LIST, MyDives } from "../logic/my_dives.js";
 import { type KeepStore, type KeepStoreOpener, StoreFailure } from "../logic/store_port.js";
 import { idbKeepOpener } from "./idb_store.js";
 
@@ -65,7 +65,11 @@ function withFault(opener: KeepStoreOpener, fault: KeepFault | undefined): KeepS
   };
 }
 
-export function bindKeeping(window: Window, app: App): { keeper: Keeper; myDives: MyDives } {
+export function bindKeeping(
+  window: Window,
+  app: App,
+  exportOptions?: KeptExportOptions,
+): { keeper: Keeper; myDives: MyDives } {
   const document = window.document;
   const storage = window.navigator.storage;
   const opener = withFault(
@@ -77,7 +81,7 @@ export function bindKeeping(window: Window, app: App): { keeper: Keeper; myDives
   );
   const keeper = new Keeper(app, opener);
   app.keeping = keeper;
-  const myDives = new MyDives(app, keeper);
+  const myDives = new MyDives(app, keeper, exportOptions);
   window.vextaKeeping = { keeper, myDives };
 
   const on = (id: string, action: () => void) =>
@@ -85,6 +89,8 @@ export function bindKeeping(window: Window, app: App): { keeper: Keeper; myDives
   on("keep_switch", () => keeper.toggle());
   on("but_mydives", () => void myDives.open());
   on("bbmydives", () => myDives.leave());
+  on("but_mydives_uddf", () => void myDives.exportAs("uddf"));
+  on("but_mydives_csv", () => void myDives.exportAs("csv"));
 
   // The switch's state for assistive technology: checked only when on.
   const toggle = document.getElementById("keep_switch");

@@ -6,7 +6,17 @@
  * "Forget this computer" (after a confirmation), and a line tells how much the phone
  * holds.
  */
-import type { DiveSnapshot, FreeDiveSnapshot, SessionSnapshot } from "../../export/snapshot.js";
+import {
+  type DiveSnapshot,
+  type EntrySnapshot,
+  type FreeDiveSnapshot,
+  type LogbookSnapshot,
+  type SessionSnapshot,
+  SNAPSHOT_VERSION,
+} from "../../export/snapshot.js";
+import { localDateTime } from "../../export/take_snapshot.js";
+import type { GeneratorInfo } from "../../export/uddf.js";
+import type { SharedFile } from "../../platform/share.js";
 import type { App } from "./app.js";
 import {
   entryLabel,
@@ -18,15 +28,32 @@ import {
   showEntryHeader,
   showFreeDiveHeader,
 } from "./entry_views.js";
+import type { ExportFormat, FileJobResult, FileMaker } from "./export_files.js";
 import { FORGET_BUTTONS, FORGET_CONFIRM_TEXT, type Keeper } from "./keeping.js";
 import type { ListEntry } from "./page_port.js";
-import { type KeptComputer, type KeptEntry, storeFailureOf, storeFailureText } from "./store_port.js";
+import {
+  type KeptComputer,
+  type KeptEntry,
+  type KeptProfile,
+  StoreFailure,
+  storeFailureOf,
+  storeFailureText,
+} from "./store_port.js";
 
 export const MY_DIVES_SCREEN = "page_mydives";
 export const MY_DIVES_BUTTON = "but_mydives";
 export const MY_DIVES_LIST = "div_list_mydives";
 export const MY_COMPUTERS_LIST = "div_list_mycomputers";
 export const MY_DIVES_USAGE = "mydives_usage";
+/** MY DIVES' export: its buttons, and the line that tells how it went (`data-state` as the dive list's export). */
+export const MY_DIVES_EXPORT = "mydives_export";
+export const MY_DIVES_EXPORT_STATUS = "mydives_export_status";
+
+/** What MY DIVES needs to export: the files' maker and who made them. */
+export interface KeptExportOptions {
+  readonly fileMaker: FileMaker;
+  readonly generator: GeneratorInfo;
+}
 
 /** Where a kept screen goes back to. */
 type KeptScreen = "list" | "session";
@@ -68,9 +95,12 @@ export class MyDives {
   /** Told which part of the list is drawn, so the page can hold the room of the rest. */
   onWindow: ((from: number, to: number, total: number) => void) | undefined;
 
+  private exporting = false;
+
   constructor(
     private readonly app: App,
     private readonly keeper: Keeper,
+    private readonly exportOptions?: KeptExportOptions,
   ) {
     app.otherScreens.push(MY_DIVES_SCREEN);
     app.myDivesChanged = () => void this.refreshButton();
@@ -153,6 +183,73 @@ export class MyDives {
     this.viewing = "list";
     this.app.clearAllPage();
     this.page.show(MY_DIVES_SCREEN);
+    if (this.exportOptions && this.app.platform.share) this.page.show(MY_DIVES_EXPORT);
+    else this.page.hide(MY_DIVES_EXPORT);
+  }
+
+  // --- EXPORT, without a computer ------------------------------------------------------------
+
+  /**
+   * Writes every kept computer's logbook in `format` (one set of files per computer,
+   * its entries newest first, read from the phone one at a time) and hands them to the
+   * share facility together.
+   */
+  async exportAs(format: ExportFormat): Promise<void> {
+    const share = this.app.platform.share;
+    const options = this.exportOptions;
+    if (!share || !options || this.exporting) return;
+    this.exporting = true;
+    this.exportStatus(`Preparing ${format === "uddf" ? "the UDDF file" : "the CSV files"}…`, "working");
+    try {
+      const store = await this.keeper.store();
+      const now = new Date(this.app.platform.timers.now());
+      const files: SharedFile[] = [];
+      for (const computer of await store.computers()) {
+        const head: LogbookSnapshot = {
+          version: SNAPSHOT_VERSION,
+          takenAt: localDateTime(now),
+          computer: computer.computer,
+          capabilities: computer.capabilities,
+          entries: [],
+        };
+        const job = options.fileMaker.open({
+          format,
+          head,
+          generator: { ...options.generator, exportedAt: localDateTime(now) },
+          nameDate: localDateTime(now).slice(0, 10),
+        });
+        for (const kept of await store.entries(computer.key)) {
+          const profile = await store.profile(kept.id);
+          job.add([keptSnapshot(kept, profile)]);
+        }
+        const result = await new Promise<FileJobResult>((done) => job.finish(done));
+        if ("error" in result) throw new Error(result.error);
+        files.push(...result.files);
+      }
+      if (files.length === 0) {
+        this.exporting = false;
+        this.exportStatus("No dives kept on this phone.", "failed");
+        return;
+      }
+      share.share(files, "Kept dives", (shared) => {
+        this.exporting = false;
+        const names = files.map((f) => f.name).join(", ");
+        if (shared.outcome === "shared") this.exportStatus(`Shared ${names}`, "done");
+        else if (shared.outcome === "downloaded") this.exportStatus(`Downloaded ${names}`, "done");
+        else if (shared.outcome === "cancelled") this.exportStatus("Not shared.", "done");
+        else this.exportStatus(`Export failed: ${shared.message}`, "failed");
+      });
+    } catch (error) {
+      this.exporting = false;
+      const text =
+        error instanceof StoreFailure ? storeFailureText(error) : String((error as Error)?.message ?? error);
+      this.exportStatus(`Export failed: ${text}`, "failed");
+    }
+  }
+
+  private exportStatus(text: string, state: string): void {
+    this.page.setText(MY_DIVES_EXPORT_STATUS, text);
+    this.page.setData(MY_DIVES_EXPORT_STATUS, "state", state);
   }
 
   /** Back from MY DIVES to the splash screen. */
@@ -279,4 +376,11 @@ export class MyDives {
     await this.open();
     await this.refreshButton();
   }
+}
+
+/** A kept entry and its kept profile as the snapshot's entry they were taken from. */
+export function keptSnapshot(kept: KeptEntry, profile: KeptProfile | undefined): EntrySnapshot {
+  if (!profile) return kept.entry as EntrySnapshot;
+  const { id: _id, computerKey: _key, ...rest } = profile;
+  return { ...kept.entry, ...rest } as EntrySnapshot;
 }
