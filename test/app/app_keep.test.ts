@@ -63,9 +63,11 @@ function keepRig(store = new MemoryKeepStore(), opener = store.opener()): KeepRi
 
 /** Lets the store's promises run, then every write asked for end. */
 async function settle(r: KeepRig): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((done) => setImmediate(done));
-  await r.keeper.settled();
-  for (let i = 0; i < 5; i++) await new Promise((done) => setImmediate(done));
+  // The writes wait for a task of their own on the world's clock.
+  for (let i = 0; i < 40; i++) {
+    r.wait(1);
+    await new Promise((done) => setImmediate(done));
+  }
 }
 
 function connectTo(r: KeepRig, address: string): void {

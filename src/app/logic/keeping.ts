@@ -331,7 +331,12 @@ export class Keeper {
 
   private enqueue(connection: Connection, write: (store: KeepStore) => Promise<void>): void {
     this.queue = this.queue
-      .then(async () => write(await this.store()))
+      .then(async () => {
+        // The write (the store copies the records) runs in a task of its own, apart from
+        // the one that took the records: neither holds the page long.
+        await new Promise<void>((done) => this.app.platform.timers.setTimeout(done, 0));
+        await write(await this.store());
+      })
       .catch((error) => this.failed(connection, error));
   }
 
