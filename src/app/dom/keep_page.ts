@@ -21,7 +21,10 @@ declare global {
   }
 }
 
-/** Height of one MY DIVES entry with the gap below it, in CSS pixels (the style sheet fixes it). */
+/**
+ * Height of one MY DIVES entry with the gap below it, in CSS pixels, before any is
+ * drawn; then measured (the style sheet gives every entry one height, in rem).
+ */
 export const MY_DIVES_ROW = 120;
 /** Entries drawn above and below those on screen. */
 const OVERSCAN = 8;
@@ -111,14 +114,22 @@ export function bindKeeping(
   const scroller = document.getElementById("mydives_scroll");
   const list = document.getElementById(MY_DIVES_LIST);
   if (scroller && list) {
+    let row = MY_DIVES_ROW;
+    /** The distance from one entry's top to the next one's, once two are drawn. */
+    const measure = () => {
+      const [a, b] = list.children;
+      if (a instanceof HTMLElement && b instanceof HTMLElement && b.offsetTop > a.offsetTop)
+        row = b.offsetTop - a.offsetTop;
+    };
     const windowOf = () => {
-      const first = Math.floor(scroller.scrollTop / MY_DIVES_ROW);
-      const shown = Math.ceil((scroller.clientHeight || window.innerHeight) / MY_DIVES_ROW);
+      const first = Math.floor(scroller.scrollTop / row);
+      const shown = Math.ceil((scroller.clientHeight || window.innerHeight) / row);
       return { from: Math.max(0, first - OVERSCAN), to: first + shown + OVERSCAN };
     };
     myDives.onWindow = (from, to, total) => {
-      list.style.paddingTop = `${from * MY_DIVES_ROW}px`;
-      list.style.paddingBottom = `${(total - to) * MY_DIVES_ROW}px`;
+      measure();
+      list.style.paddingTop = `${from * row}px`;
+      list.style.paddingBottom = `${(total - to) * row}px`;
     };
     let frame = 0;
     scroller.addEventListener(
