@@ -53,8 +53,8 @@ export function progressText(received: number, total: number): string {
 }
 
 /** The two profile screens' progress lines and bars. */
-const DIVE_PROGRESS = { text: "sample_progress", bar: "sample_progress_bar" } as const;
-const FREE_DIVE_PROGRESS = { text: "freesample_progress", bar: "freesample_progress_bar" } as const;
+export const DIVE_PROGRESS = { text: "sample_progress", bar: "sample_progress_bar" } as const;
+export const FREE_DIVE_PROGRESS = { text: "freesample_progress", bar: "freesample_progress_bar" } as const;
 type Progress = typeof DIVE_PROGRESS | typeof FREE_DIVE_PROGRESS;
 
 export class LogbookBrowser {

@@ -18,6 +18,7 @@ import { localDateTime } from "../../export/take_snapshot.js";
 import type { GeneratorInfo } from "../../export/uddf.js";
 import type { SharedFile } from "../../platform/share.js";
 import type { App } from "./app.js";
+import { DIVE_PROGRESS, FREE_DIVE_PROGRESS, progressText } from "./browsing.js";
 import {
   entryLabel,
   entryRows,
@@ -45,6 +46,8 @@ export const MY_DIVES_BUTTON = "but_mydives";
 export const MY_DIVES_LIST = "div_list_mydives";
 export const MY_COMPUTERS_LIST = "div_list_mycomputers";
 export const MY_DIVES_USAGE = "mydives_usage";
+/** The dive profile screen's EXPORT, the connected logbook's. */
+const DIVE_EXPORT_BUTTON = "but_export_dive";
 /** MY DIVES' export: its buttons, and the line that tells how it went (`data-state` as the dive list's export). */
 export const MY_DIVES_EXPORT = "mydives_export";
 export const MY_DIVES_EXPORT_STATUS = "mydives_export_status";
@@ -255,6 +258,7 @@ export class MyDives {
   /** Back from MY DIVES to the splash screen. */
   leave(): void {
     this.viewing = undefined;
+    this.page.show(DIVE_EXPORT_BUTTON);
     this.opening += 1;
     this.app.clearAllPage();
     this.page.show("page_splash");
@@ -297,12 +301,16 @@ export class MyDives {
     this.app.clearAllPage();
     this.page.show("page_sample");
     this.app.setVisibleElement("bbsample", true);
+    // The profile screen's EXPORT is the connected logbook's; MY DIVES has its own.
+    this.page.hide(DIVE_EXPORT_BUTTON);
     this.app.charts.forgetDiveChart();
     showEntryHeader(this.page, keptEntryView(kept.entry as DiveSnapshot));
+    this.showWhole(DIVE_PROGRESS, 0);
     const profile = kept.profile ? await this.profileOf(kept) : undefined;
-    if (opening !== this.opening || this.app.switches.test) return;
+    if (opening !== this.opening) return;
     const samples = (profile?.samples ?? []).map((s) => ({ getDepthMax: () => s.depth }));
-    this.app.charts.setupChart(samples, undefined, samples.length);
+    this.showWhole(DIVE_PROGRESS, samples.length);
+    if (!this.app.switches.test) this.app.charts.setupChart(samples, undefined, samples.length);
   }
 
   /** A kept session on the session screen, with its kept free dives. */
@@ -345,7 +353,14 @@ export class MyDives {
     this.app.charts.forgetFreeDiveChart();
     showFreeDiveHeader(this.page, keptFreeDiveView(freeDive));
     const samples = (freeDive.samples ?? []).map((depth) => ({ getDepth: () => depth }));
+    this.showWhole(FREE_DIVE_PROGRESS, samples.length);
     this.app.charts.setupFreeChart(samples, samples.length);
+  }
+
+  /** A kept profile is whole: its screen's progress says so. */
+  private showWhole(progress: { text: string; bar: string }, samples: number): void {
+    this.page.setText(progress.text, samples > 0 ? progressText(samples, samples) : "");
+    this.page.setProgress(progress.bar, 1, 1);
   }
 
   private async profileOf(kept: KeptEntry) {
