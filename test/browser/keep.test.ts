@@ -5,6 +5,7 @@
  * confirmation; a store that cannot open or is full, with the flow going on and nothing
  * kept lost; a reload in the middle of a profile; two tabs on one store.
  */
+import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppPage, enter, LONG, launch, listState, openApp, pick, serveApp } from "./browser.js";
@@ -65,6 +66,12 @@ async function openProfile(page: Page, id: string): Promise<void> {
 async function switchOn(page: Page): Promise<void> {
   await page.click("#keep_switch");
   await page.waitForSelector('#keep_switch[data-state="on"][aria-checked="true"]');
+}
+
+/** What axe-core finds wrong on the page as it is. */
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  return results.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
 }
 
 /** The profile screen's header texts and the chart's points. */
@@ -133,6 +140,7 @@ describe("keeping a logbook", () => {
       expect(drawn).toBeGreaterThan(3);
       expect(drawn).toBeLessThan(29);
       await app.shot("keep-2-mydives");
+      expect(await violations(page)).toEqual([]);
       await page.click("#mydive_item_1");
       await page.waitForSelector("#page_sample:not([hidden])");
       await page.waitForFunction(
@@ -158,9 +166,11 @@ describe("keeping a logbook", () => {
       expect((await kept(page)).entries).toBe(30);
 
       // Forget: Escape cancels, the confirming button forgets.
+      expect(await violations(page)).toEqual([]);
       await page.click("#keep_switch");
       await page.waitForSelector("#dialog:not([hidden])");
       expect(await page.evaluate(() => document.activeElement?.id)).toBe("dialog_cancel");
+      expect(await violations(page)).toEqual([]);
       await page.keyboard.press("Escape");
       await page.waitForSelector("#dialog", { state: "hidden" });
       expect(await page.evaluate(() => document.activeElement?.id)).toBe("keep_switch");
