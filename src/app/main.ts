@@ -18,6 +18,7 @@ import { ChartJsDrawer } from "./dom/chart_js_drawer.js";
 import { type CordovaAppGlobals, cordovaAppPlatform } from "./dom/cordova_app_platform.js";
 import { PageDialog } from "./dom/dialog.js";
 import { DomPage } from "./dom/dom_page.js";
+import { bindKeeping } from "./dom/keep_page.js";
 import { wireLogbookActions } from "./dom/logbook_actions_wiring.js";
 import { workerFileMaker } from "./dom/worker_file_maker.js";
 import { completeHostPlatform } from "./host_platform.js";
@@ -86,21 +87,26 @@ async function boot(): Promise<void> {
   }
 }
 
+/** This app, as the exports name it. */
+const GENERATOR = { name: "Nautolan", version: __APP_VERSION__ };
+
 function start(platform: AppPlatform): void {
   const settings = settingsFrom(window.location.search);
   const app = new App(platform, new DomPage(document), new ChartJsDrawer(window), {
     switches: buildSwitches({ test: settings.testBuild }),
-    actions: { fileMaker: workerFileMaker, generator: { name: "Nautolan", version: __APP_VERSION__ } },
+    actions: { fileMaker: workerFileMaker, generator: GENERATOR },
   });
   window.app = app;
+  const { myDives } = bindKeeping(window, app, { fileMaker: workerFileMaker, generator: GENERATOR });
   const on = (id: string, action: () => void) =>
     document.getElementById(id)?.addEventListener("click", action);
   on("but_start", app.startAppBLE);
   on("but_refresh_ble", app.searchBleDevice);
   on("bbdive", app.backToScanDevices);
-  on("bbsession", () => app.showPage("#page_dive"));
-  on("bbsample", () => app.showPage("#page_dive"));
-  on("bbfreesample", () => app.showPage("#page_freedive"));
+  // From a kept dive or session, back goes to MY DIVES and its screens.
+  on("bbsession", () => myDives.back("session") || app.showPage("#page_dive"));
+  on("bbsample", () => myDives.back("sample") || app.showPage("#page_dive"));
+  on("bbfreesample", () => myDives.back("free_sample") || app.showPage("#page_freedive"));
   on("cleardebug", () => app.sdk.debug.clearLog());
   wireLogbookActions(document, app.actions);
   app.pageReady();

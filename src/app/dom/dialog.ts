@@ -6,6 +6,9 @@
  * While a message shows, the rest of the app is inert and the focus stays on OK;
  * Escape dismisses it as OK does. Closed, it gives the focus back to where it was, or,
  * when that is gone (the screen changed behind the message), to the shown screen's heading.
+ *
+ * `confirm` asks with two buttons, the first confirming: the focus starts on the
+ * second, Tab moves between the two, and Escape answers as the second does.
  */
 import type { NotificationDialog } from "../logic/page_port.js";
 import { focusOn, screenHeading, shownScreen } from "./focus.js";
@@ -13,9 +16,12 @@ import { focusOn, screenHeading, shownScreen } from "./focus.js";
 export class PageDialog implements NotificationDialog {
   private readonly queue: {
     message: string;
-    done: (() => void) | undefined;
+    /** Called with the 1-based index of the button tapped. */
+    done: ((button: number) => void) | undefined;
     title: string;
     button: string;
+    /** Confirmations: the button that does not confirm. */
+    cancel?: string;
   }[] = [];
   /** Where the focus was before the first message of the queue showed. */
   private focusBefore: HTMLElement | undefined;
@@ -23,22 +29,38 @@ export class PageDialog implements NotificationDialog {
   private inert: HTMLElement[] = [];
 
   constructor(private readonly document: Document) {
-    this.document.getElementById("dialog_ok")?.addEventListener("click", () => this.dismiss());
+    this.document.getElementById("dialog_ok")?.addEventListener("click", () => this.dismiss(1));
+    this.document.getElementById("dialog_cancel")?.addEventListener("click", () => this.dismiss(2));
     this.document.addEventListener("keydown", (event) => {
-      if (this.queue.length === 0) return;
+      const shown = this.queue[0];
+      if (!shown) return;
+      const asks = shown.cancel !== undefined;
       if (event.key === "Escape") {
         event.preventDefault();
-        this.dismiss();
+        this.dismiss(asks ? 2 : 1);
       } else if (event.key === "Tab") {
-        // OK is the dialog's only control: the focus stays on it.
+        // The focus stays on the dialog's buttons.
         event.preventDefault();
-        this.button()?.focus();
+        const cancel = this.document.getElementById("dialog_cancel");
+        const onOk = this.document.activeElement === this.button();
+        (asks && onOk ? cancel : this.button())?.focus();
       }
     });
   }
 
   alert(message: string, done?: () => void, title = "Alert", button = "OK"): void {
-    this.queue.push({ message: String(message), done, title, button });
+    this.queue.push({ message: String(message), done: done ? () => done() : undefined, title, button });
+    if (this.queue.length === 1) this.present();
+  }
+
+  confirm(
+    message: string,
+    done: (button: number) => void,
+    title = "Confirm",
+    buttons = ["OK", "Cancel"],
+  ): void {
+    const [button = "OK", cancel = "Cancel"] = buttons;
+    this.queue.push({ message: String(message), done, title, button, cancel });
     if (this.queue.length === 1) this.present();
   }
 
@@ -57,22 +79,27 @@ export class PageDialog implements NotificationDialog {
     set("dialog_title", next.title);
     set("dialog_message", next.message);
     set("dialog_ok", next.button);
+    const cancel = this.document.getElementById("dialog_cancel");
+    if (cancel) {
+      cancel.textContent = next.cancel ?? "";
+      cancel.hidden = next.cancel === undefined;
+    }
     if (!this.focusBefore) {
       const active = this.document.activeElement;
       this.focusBefore = active instanceof HTMLElement && active !== this.document.body ? active : undefined;
     }
     box.hidden = false;
     this.setInert(box);
-    this.button()?.focus();
+    (next.cancel !== undefined ? cancel : this.button())?.focus();
   }
 
-  private dismiss(): void {
+  private dismiss(button: number): void {
     if (this.queue.length === 0) return;
     const shown = this.queue.shift();
     const box = this.document.getElementById("dialog");
     if (box) box.hidden = true;
     this.releaseInert();
-    shown?.done?.();
+    shown?.done?.(button);
     if (this.queue.length > 0) {
       this.present();
       return;

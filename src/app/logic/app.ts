@@ -17,6 +17,7 @@ import { type SupportedModel, VextaSdk, type VextaSdkOptions } from "../../sdk/v
 import { LogbookBrowser } from "./browsing.js";
 import type { ChartDrawer } from "./chart_port.js";
 import { ProfileCharts } from "./charts.js";
+import type { Keeper } from "./keeping.js";
 import { LinkStatusLines } from "./link_status_lines.js";
 import { LogbookActions, type LogbookActionsOptions } from "./logbook_actions.js";
 import type { NotificationDialog, PagePort } from "./page_port.js";
@@ -37,6 +38,8 @@ export interface AppPlatform extends Platform {
    * Bluetooth), as the text the diver is shown for the adapter that is off.
    */
   readonly bluetoothAbsence?: string;
+  /** The web view's modal confirmation, for platforms without a dialog that confirms. */
+  modalConfirm?(text: string): boolean;
   /** Hands exported files to the diver's choice of target; without it the app offers no export. */
   readonly share?: ShareFacility;
 }
@@ -94,6 +97,12 @@ export class App {
   _b_browser = false;
   /** The screen last shown by `showPage`, with its leading "#". */
   current_page: string | undefined;
+  /** Keeping logbooks on the phone, where the page offers it. */
+  keeping: Keeper | undefined;
+  /** Screens added beside the six, hidden with them. */
+  readonly otherScreens: string[] = [];
+  /** Called when what the phone keeps has changed (the splash screen's MY DIVES). */
+  myDivesChanged: (() => void) | undefined;
 
   constructor(
     readonly platform: AppPlatform,
@@ -151,6 +160,18 @@ export class App {
     const dialogs = this.platform.dialogs;
     if (dialogs) dialogs.alert(text, () => {}, "Nautolan", "OK");
     else this.platform.modalAlert(text);
+  }
+
+  /**
+   * A question for the user, answered OK (the first button) or not: the notification
+   * dialog's confirmation where there is one, else the modal one; without either the
+   * answer is no.
+   */
+  confirm(text: string, done: (ok: boolean) => void, buttons: readonly string[] = ["OK", "Cancel"]): void {
+    const dialogs = this.platform.dialogs;
+    if (dialogs?.confirm) dialogs.confirm(text, (button) => done(button === 1), "Nautolan", [...buttons]);
+    else if (this.platform.modalConfirm) done(this.platform.modalConfirm(text));
+    else done(false);
   }
 
   // --- start-up --------------------------------------------------------------------
@@ -272,6 +293,7 @@ export class App {
       case VX.DC_READY:
         this.lock_list = false;
         this.updateHeaderLogbook();
+        if (this._logbook) this.keeping?.ready(this._logbook);
         this.write_log("Computer ready to be downloaded");
         this.browser.startDownload();
         break;
@@ -374,6 +396,7 @@ export class App {
 
   clearAllPage(): void {
     for (const screen of SCREENS) this.page.hide(screen);
+    for (const screen of this.otherScreens) this.page.hide(screen);
   }
 
   scrollToElement(id: string, margin: number): void {
@@ -493,6 +516,7 @@ export class App {
     if (!found) return;
     this.sdk.connectVextaDevice(found);
     this.page.empty("div_list_dive");
+    this.keeping?.leave();
     this.actions.reset();
     this.statusLines.connecting();
     this.showPage("#page_dive");

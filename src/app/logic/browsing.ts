@@ -15,16 +15,21 @@ import { mEcopAbortDescription } from "../../sdk/ecop/abort_codes.js";
 import type { LogbookEvent } from "../../sdk/logbook/callbacks.js";
 import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";
 import type { ADiveSubItem } from "../../sdk/logbook/entities/free_dive.js";
-import { MISSING_VALUE, valueText } from "../../sdk/logbook/reports.js";
-import {
-  diveDateFormatMask,
-  diveDateOnly,
-  diveTimeOnly,
-  formatDate,
-  shortDiveDate,
-} from "../../sdk/utility/unit_manager.js";
+import { valueText } from "../../sdk/logbook/reports.js";
+import { diveDateFormatMask, formatDate } from "../../sdk/utility/unit_manager.js";
 import { type App, DIVE_LIST_INSET } from "./app.js";
-import type { EntryField } from "./page_port.js";
+import {
+  entryLabel,
+  entryRows,
+  entryViewOf,
+  freeDiveLabel,
+  freeDiveRows,
+  freeDiveViewOf,
+  showEntryHeader,
+  showFreeDiveHeader,
+} from "./entry_views.js";
+
+export { spokenPeriod } from "./entry_views.js";
 
 export type ListState = "reading" | "complete" | "failed";
 
@@ -34,11 +39,6 @@ const SAMPLES_DONE: readonly string[] = [RLG.END_DOWNLOAD_SAMPLES, RLG.CACHED_SA
 /** A profile download that gives up: the computer stopped answering. */
 function isSampleFailure(response: string): boolean {
   return response === RLG.TIME_OUT || response === VX.NOT_READY_DC;
-}
-
-/** "min " + temperature + " °C". */
-function minTemperature(celsius: number | undefined): string {
-  return `min ${valueText(celsius)} \u00b0C`;
 }
 
 function plural(n: number, one: string, many: string): string {
@@ -52,28 +52,9 @@ export function progressText(received: number, total: number): string {
   return `${n} / ${total} samples \u00b7 ${percent} %`;
 }
 
-/** A period text as spoken: "25min 50s" becomes "25 min 50 s". */
-export function spokenPeriod(text: string): string {
-  const trimmed = text.trim();
-  if (trimmed === MISSING_VALUE) return "unknown";
-  if (trimmed === "") return "0 s";
-  return trimmed.replace(/(\d)(h|min|s)(?=\s|$)/g, "$1 $2");
-}
-
-/** A depth in metres as spoken. */
-function spokenDepth(depth: string): string {
-  return depth === MISSING_VALUE ? "deepest unknown" : `deepest ${depth} m`;
-}
-
-/**
- * Modes named at the end of a dive's sentence: air, the usual, goes without saying, and
- * a mode without a name a diver reads ("DST_TYPE_NO") is left out.
- */
-const SPOKEN_MODES: readonly string[] = ["BT", "EAN", "TRIMIX", "HELIOX"];
-
 /** The two profile screens' progress lines and bars. */
-const DIVE_PROGRESS = { text: "sample_progress", bar: "sample_progress_bar" } as const;
-const FREE_DIVE_PROGRESS = { text: "freesample_progress", bar: "freesample_progress_bar" } as const;
+export const DIVE_PROGRESS = { text: "sample_progress", bar: "sample_progress_bar" } as const;
+export const FREE_DIVE_PROGRESS = { text: "freesample_progress", bar: "freesample_progress_bar" } as const;
 type Progress = typeof DIVE_PROGRESS | typeof FREE_DIVE_PROGRESS;
 
 export class LogbookBrowser {
@@ -142,6 +123,7 @@ export class LogbookBrowser {
         app.lock_list = false;
         this.listStatus("complete", this.listSummary());
         app.actions.listComplete();
+        if (this.logbook) app.keeping?.listEnded(this.logbook);
         break;
       case RLG.FOUND_SUB_ITEM: {
         const freeDive = data;
@@ -156,6 +138,7 @@ export class LogbookBrowser {
       case RLG.END_DOWNL_SUB_ITEMS:
         app.lock_list = false;
         app.setVisibleElement("bbsession", true);
+        this.keepSelected();
         break;
       case RLG.CACHED_SUB_ITEMS:
         app.lock_list = false;
@@ -214,79 +197,34 @@ export class LogbookBrowser {
     return `${parts.join(", ")} in the logbook`;
   }
 
+  /** The selected entry's profile or free dives are in: kept, where the diver keeps this computer. */
+  private keepSelected(): void {
+    const item = this.logbook?.dive_item_selected;
+    if (item) this.app.keeping?.arrived(item);
+  }
+
   // --- list entries ----------------------------------------------------------------------
 
   showSingleDiveItem(index: number, item: ADiveItem): void {
-    const mode = item.getDiveMode() ?? "DST_TYPE_NO";
-    const session = isFreeDiveSession(item) ? item.getSessionHeader() : undefined;
-    const header = session ?? item.getHeader();
-    const date = valueText(formatDate(header?.getDate(), shortDiveDate));
-    const duration = valueText(header?.getDiveDuration());
-    const depth = valueText(header?.getDepthMax());
-    const row2: EntryField[] = [
-      { kind: "text", text: date, role: "date" },
-      { kind: "text", text: duration, symbol: "img/ico_Ore.png", role: "duration" },
-    ];
-    const spoken = [
-      session ? `Free-dive session ${index + 1}` : `Dive ${index + 1}`,
-      date,
-      spokenPeriod(duration),
-    ];
-    if (session) {
-      const freeDives = session.getDiveSamplesNo();
-      row2.push({
-        kind: "text",
-        text: valueText(freeDives),
-        symbol: "img/ico_FREEDRK.png",
-        role: "freedives",
-      });
-      spoken.push(plural(freeDives, "free dive", "free dives"));
-    }
-    row2.push({ kind: "text", text: depth, symbol: "img/ico_Profondita.png", role: "depth" });
-    spoken.push(spokenDepth(depth));
-    if (!session && SPOKEN_MODES.includes(mode)) spoken.push(mode);
+    const view = entryViewOf(item);
     this.page.append("div_list_dive", {
       id: `dive_item_${index}`,
-      rows: [
-        [
-          { kind: "picture", src: `img/ico_${mode}.png`, alt: `ico_${mode}` },
-          { kind: "text", text: String(index + 1), role: "number" },
-        ],
-        row2,
-      ],
+      rows: entryRows(view, String(index + 1)),
       opens: true,
-      label: spoken.join(", "),
-      onTap: () => (session ? this.downloadSingleSession(index) : this.downloadSingleDive(index)),
+      label: entryLabel(view, index + 1),
+      onTap: () => (view.session ? this.downloadSingleSession(index) : this.downloadSingleDive(index)),
     });
+    this.app.keeping?.listed(index, item);
   }
 
   showSingleFreeDive(index: number, freeDive: ADiveSubItem): void {
-    const header = freeDive.sfreediveheader;
+    const view = freeDiveViewOf(freeDive);
     const opens = this.logbook?.has_free_profile === true;
-    const duration = valueText(header?.getTimeImmersion());
-    const surface = valueText(header?.getTimeSurface());
-    const depth = valueText(header?.getDepthMax());
-    const label = [
-      `Free dive ${index + 1}`,
-      spokenPeriod(duration),
-      surface === MISSING_VALUE ? "no surface time" : `surface ${spokenPeriod(surface)}`,
-      spokenDepth(depth),
-    ].join(", ");
     this.page.append("div_list_freedives", {
       id: `freedive_item_${index}`,
-      rows: [
-        [
-          { kind: "picture", src: "img/ico_FREE.png", alt: "ico_FREE" },
-          { kind: "text", text: String(index + 1), role: "number" },
-        ],
-        [
-          { kind: "text", text: duration, symbol: "img/ico_Ore.png", role: "duration" },
-          { kind: "text", text: surface, symbol: "img/ico_Surface.png", role: "surface" },
-          { kind: "text", text: depth, symbol: "img/ico_Profondita.png", role: "depth" },
-        ],
-      ],
+      rows: freeDiveRows(view, index + 1),
       opens,
-      label,
+      label: freeDiveLabel(view, index + 1),
       ...(opens ? { onTap: () => this.downloadSingleFreeDive(index) } : {}),
     });
   }
@@ -347,35 +285,11 @@ export class LogbookBrowser {
     const logbook = this.logbook;
     const item = logbook?.dive_item_selected;
     if (!logbook || !item) return;
-    const mode = item.getDiveMode() ?? "DST_TYPE_NO";
-    const session = isFreeDiveSession(item) ? logbook.getSelectedSessionHeader() : undefined;
-    const dive = session ? undefined : logbook.getSelectedDiveHeader();
-    const start = (session ?? dive)?.getDate();
-    const end =
-      start === undefined
-        ? undefined
-        : new Date(
-            start.getTime() +
-              (session
-                ? session.getSessionTotalSeconds() * 1000
-                : (dive?.getDiveSamplesNo() ?? 0) * (dive?.getSampleInterval() ?? 0)),
-          );
-    const when = `${valueText(formatDate(start, diveDateOnly))} in: ${valueText(formatDate(start, diveTimeOnly))} out: ${valueText(formatDate(end, diveTimeOnly))}`;
-    if (session) {
-      this.page.setText("sessiondate", when);
-      this.page.setText("freedivetime", `max ${session.getTimeImmersionMax()}`);
-      this.page.setText("freemaxdepth", valueText(session.getDepthMax()));
-      this.page.setText("freemintemp", minTemperature(session.getTempMin()));
-      this.page.setText("freedivesno", valueText(session.getDiveSamplesNo()));
-    } else {
-      this.page.setText("sampledate", when);
-      this.page.setText("sampletime", valueText(dive?.getDiveDuration()));
-      this.page.setText("samplemeter", valueText(dive?.getDepthMax()));
-      this.page.setText("samplemintemp", minTemperature(dive?.getTempMin()));
-      this.page.setText("samplerec", valueText(dive?.getDiveSamplesNo()));
-    }
-    this.page.setText("samplekind", mode);
-    this.page.setPicture("img_ico_big", `img/ico_${mode}Big.png`);
+    const session = isFreeDiveSession(item);
+    showEntryHeader(
+      this.page,
+      entryViewOf(item, session ? logbook.getSelectedSessionHeader() : logbook.getSelectedDiveHeader()),
+    );
   }
 
   /** The header of the free-dive profile screen, for the selected free dive. */
@@ -383,14 +297,7 @@ export class LogbookBrowser {
     const logbook = this.logbook;
     const freeDive = logbook?.dive_sub_item_selected;
     if (!logbook || !freeDive) return;
-    const header = logbook.getSelectedFreeDiveHeader();
-    this.page.setText("freesamplekind", String(freeDive.index + 1));
-    this.page.setText("freesampletime", valueText(header?.getTimeImmersion()));
-    this.page.setText("freesampletimesurf", valueText(header?.getTimeSurface()));
-    this.page.setText("freesamplemeter", valueText(header?.getDepthMax()));
-    const temperature = header?.getTempMin();
-    if (temperature !== undefined) this.page.setText("freesampletemp", minTemperature(temperature));
-    this.page.setText("freesamplerec", valueText(freeDive.getDiveSamplesNo()));
+    showFreeDiveHeader(this.page, freeDiveViewOf(freeDive));
   }
 
   // --- samples ---------------------------------------------------------------------------------
@@ -401,6 +308,7 @@ export class LogbookBrowser {
     if (SAMPLES_DONE.includes(response)) {
       this.log(`Profile of dive # ${(this.logbook?.dive_item_selected?.index ?? 0) + 1} plotted`);
       app.setVisibleElement("bbsample", true);
+      this.keepSelected();
     }
     if (isSampleFailure(response)) {
       this.log("*** timeout in showDiveSamples");
@@ -420,6 +328,7 @@ export class LogbookBrowser {
       app.lock_list = false;
       this.log(`Profile of free dive # ${(this.logbook?.dive_sub_item_selected?.index ?? 0) + 1} plotted`);
       app.setVisibleElement("bbfreesample", true);
+      this.keepSelected();
     }
     if (isSampleFailure(response)) {
       this.log("*** timeout in showFreeDiveSamples");

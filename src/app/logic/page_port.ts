@@ -63,4 +63,6 @@ export interface PagePort {
 /** The platform's notification dialog, in the shape of `cordova-plugin-dialogs`. */
 export interface NotificationDialog {
   alert(message: string, done?: () => void, title?: string, button?: string): void;
+  /** Asks; `done` gets the 1-based index of the button tapped, 0 when dismissed otherwise. */
+  confirm?(message: string, done: (button: number) => void, title?: string, buttons?: string[]): void;
 }
