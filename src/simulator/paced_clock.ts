@@ -27,7 +27,12 @@ export interface PacerOptions {
 export function startPacedClock(host: Timers, options: PacerOptions = {}): Pacer {
   const speed = options.speed && options.speed > 0 ? options.speed : 1;
   const sliceSteps = options.sliceSteps ?? 2000;
-  const clock = new FakeClock(options.onError ? { onError: options.onError } : {});
+  // Virtual time starts at the host's time, so what the app dates by its clock (an
+  // export's file name, when a logbook was kept) reads as today.
+  const clock = new FakeClock({
+    start: host.now(),
+    ...(options.onError ? { onError: options.onError } : {}),
+  });
   /** Most virtual time one host tick may let pass. */
   const maxLeap = speed * 16;
   let lastReal = host.now();

@@ -122,6 +122,10 @@ describe("every product's demo logbook, downloaded whole and exported", () => {
       expect(shared).toHaveLength(1);
       const [uddf] = shared[0]!.files;
       expect(uddf!.name).toMatch(/\.uddf$/);
+      // Named with the day of the export: the page's clock reads the wall clock's date.
+      const today = new Date();
+      const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
+      expect(uddf!.name).toContain(day);
       const doc = parseUddf(uddf!.text).uddf;
       expect(doc.generator.name).toBe("Nautolan");
       const dives = doc.profiledata?.repetitiongroup.flatMap((g) => g.dive) ?? [];
