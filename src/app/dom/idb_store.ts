@@ -128,12 +128,10 @@ export class IdbKeepStore implements KeepStore {
   async write(write: KeepWrite): Promise<void> {
     await this.run(async () => {
       const tx = this.db.transaction(["computers", "entries", "profiles"], "readwrite");
-      await settle(tx, async () => {
-        const puts: Promise<unknown>[] = [];
-        if (write.computer) puts.push(tx.objectStore("computers").put(write.computer));
-        for (const e of write.entries ?? []) puts.push(tx.objectStore("entries").put(e));
-        for (const p of write.profiles ?? []) puts.push(tx.objectStore("profiles").put(p));
-        await Promise.all(puts);
+      await settle(tx, async (request) => {
+        if (write.computer) request(tx.objectStore("computers").put(write.computer));
+        for (const e of write.entries ?? []) request(tx.objectStore("entries").put(e));
+        for (const p of write.profiles ?? []) request(tx.objectStore("profiles").put(p));
       });
     });
   }
@@ -141,13 +139,12 @@ export class IdbKeepStore implements KeepStore {
   async forget(computerKey: string): Promise<void> {
     await this.run(async () => {
       const tx = this.db.transaction(["computers", "entries", "profiles"], "readwrite");
-      await settle(tx, async () => {
-        const ops: Promise<unknown>[] = [tx.objectStore("computers").delete(computerKey)];
+      await settle(tx, async (request) => {
+        request(tx.objectStore("computers").delete(computerKey));
         for (const store of ["entries", "profiles"] as const) {
           const keys = await tx.objectStore(store).index("computer").getAllKeys(computerKey);
-          for (const key of keys) ops.push(tx.objectStore(store).delete(key));
+          for (const key of keys) request(tx.objectStore(store).delete(key));
         }
-        await Promise.all(ops);
       });
     });
   }
@@ -181,14 +178,22 @@ export class IdbKeepStore implements KeepStore {
 
 /**
  * Runs a transaction's requests and waits for its end. A request that fails (or cannot
- * even be made) aborts the whole transaction, so nothing of it stays.
+ * even be made) aborts the whole transaction, so nothing of it stays. Every request is
+ * handed to `request` as it is made, so those the abort then fails are all waited
+ * for here (none is left to reject unheard).
  */
 async function settle(
   tx: { done: Promise<void>; abort(): void; error: DOMException | null },
-  requests: () => Promise<void>,
+  requests: (request: (made: Promise<unknown>) => void) => Promise<void>,
 ): Promise<void> {
+  const made: Promise<unknown>[] = [];
+  const request = (one: Promise<unknown>) => {
+    one.catch(() => undefined);
+    made.push(one);
+  };
   try {
-    await requests();
+    await requests(request);
+    await Promise.all(made);
     await tx.done;
   } catch (error) {
     try {
