@@ -91,16 +91,32 @@ describe("every product's demo logbook, downloaded whole and exported", () => {
       const entries = await page.locator("#div_list_dive li").count();
 
       // DOWNLOAD ALL: the lock, the progress line, CANCEL offered, every entry marked at the end.
+      // Every text the progress line shows is recorded, since a small logbook on a fast
+      // clock may be in before a poll would see the line.
+      await page.evaluate(() => {
+        const line = document.getElementById("download_all_status")!;
+        const seen: string[] = [];
+        (window as unknown as { progressSeen: string[] }).progressSeen = seen;
+        new MutationObserver(() => seen.push(line.textContent ?? "")).observe(line, {
+          childList: true,
+          characterData: true,
+          subtree: true,
+        });
+      });
       await page.click("#but_download_all");
       expect(await page.evaluate(() => window.app!.lock_list)).toBe(true);
       expect(await page.isVisible("#but_cancel_all")).toBe(true);
-      await page.waitForFunction(
-        () =>
-          /^Dive \d+ of \d+ · \d+ %/.test(document.getElementById("download_all_status")?.textContent ?? ""),
-        null,
-        { timeout: LONG },
-      );
-      if (product === "Tavo Pro") await app.shot("export-1-download-all");
+      if (product === "Tavo Pro") {
+        await page.waitForFunction(
+          () =>
+            /^Dive \d+ of \d+ · \d+ %/.test(
+              document.getElementById("download_all_status")?.textContent ?? "",
+            ),
+          null,
+          { timeout: LONG },
+        );
+        await app.shot("export-1-download-all");
+      }
       await page.waitForFunction(
         () => document.getElementById("download_all_status")?.dataset["state"] !== "running",
         null,
@@ -108,6 +124,8 @@ describe("every product's demo logbook, downloaded whole and exported", () => {
       );
       expect(await page.getAttribute("#download_all_status", "data-state")).toBe("complete");
       expect(await page.textContent("#download_all_status")).toMatch(/^All \d+ profiles? in$/);
+      const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
+      expect(seen.some((text) => /^Dive \d+ of \d+ · \d+ %/.test(text))).toBe(true);
       expect(await page.locator('#div_list_dive li[data-profile="in"]').count()).toBe(entries);
       expect(await page.evaluate(() => window.app!.lock_list)).toBe(false);
       const held = await logbookOf(page);
