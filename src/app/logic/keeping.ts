@@ -11,7 +11,7 @@
  * logbook flow goes on exactly as without it: the failure shows on the switch's line,
  * and what was kept before stays as it was.
  */
-import { computerIdentity, localDateTime, takeSnapshot } from "../../export/take_snapshot.js";
+import { computerIdentity, entrySnapshot, localDateTime, takeSnapshot } from "../../export/take_snapshot.js";
 import { encodeLayout, type Layout } from "../../sdk/codec/layout.js";
 import type { ALogbook } from "../../sdk/logbook/alogbook.js";
 import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";
@@ -261,8 +261,7 @@ export class Keeper {
     const computer = {
       key,
       computer: computerIdentity(connection.logbook),
-      capabilities: takeSnapshot(Object.create(connection.logbook, { diveItems: { value: [] } }))
-        .capabilities,
+      capabilities: takeSnapshot(connection.logbook, { entries: [] }).capabilities,
       keptAt: localDateTime(new Date(this.now())),
     };
     const records = connection.logbook.diveItems.map((item) => this.records(connection, item));
@@ -407,21 +406,13 @@ export class PhoneAwareDownload extends WholeLogbookDownload {
 
 // --- records ------------------------------------------------------------------------------------------
 
-/** The snapshot of one entry, through the export's snapshot of a logbook that lists only it. */
-function entrySnapshotOf(logbook: ALogbook, item: ADiveItem) {
-  const single = Object.create(logbook, { diveItems: { value: [item] } }) as ALogbook;
-  const entry = takeSnapshot(single).entries[0];
-  if (!entry) throw new Error("no snapshot");
-  return entry;
-}
-
 /** The entry's header record and profile records as kept. */
 export function keptRecords(
   key: string,
   logbook: ALogbook,
   item: ADiveItem,
 ): { entry: KeptEntry; profile?: KeptProfile } {
-  const snapshot = entrySnapshotOf(logbook, item);
+  const snapshot = entrySnapshot(logbook, item);
   const id = entryId(key, logbook, item);
   if (snapshot.kind === "session") {
     // The free dives are kept once listed whole; the session counts as whole once

@@ -60,13 +60,6 @@ function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
-/** The logbook seen with only some of its entries, for a snapshot of those. */
-function withEntries(logbook: ALogbook, entries: ADiveItem[]): ALogbook {
-  const view = Object.create(logbook) as ALogbook;
-  Object.defineProperty(view, "diveItems", { value: entries });
-  return view;
-}
-
 /** Samples an entry holds (a session: those of its free dives), as the export's work. */
 function weightOf(entry: ADiveItem): number {
   if (isFreeDiveSession(entry)) {
@@ -280,7 +273,7 @@ export class LogbookActions {
     const now = new Date(this.app.platform.timers.now());
     const single = this.subject === "dive" ? entries[0] : undefined;
     const nameDate = localDate(single?.getHeader()?.getDate() ?? now);
-    const head = takeSnapshot(withEntries(logbook, []), { takenAt: now });
+    const head = takeSnapshot(logbook, { takenAt: now, entries: [] });
     const generator = { ...this.generator, ...(head.takenAt ? { exportedAt: head.takenAt } : {}) };
     const job = fileMaker.open({ format, head, generator, nameDate });
     const title = single ? `${logbook.namedevice} dive ${single.index + 1}` : `${logbook.namedevice} logbook`;
@@ -306,7 +299,7 @@ export class LogbookActions {
         chunk.push(entry);
         work += weightOf(entry);
       }
-      if (chunk.length > 0) job.add(takeSnapshot(withEntries(logbook, chunk)).entries);
+      if (chunk.length > 0) job.add(takeSnapshot(logbook, { entries: chunk }).entries);
       if (k < entries.length) {
         timer = timers.setTimeout(step, 0);
         return;
