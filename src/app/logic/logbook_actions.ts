@@ -44,6 +44,18 @@ export interface LogbookActionsOptions {
   readonly chunkSamples?: number;
 }
 
+/** What another part of the app adds to DOWNLOAD ALL (the keeper: what the phone holds). */
+export interface DownloadAllHooks {
+  /** Entries a run leaves out and counts as in: their profiles are held elsewhere already. */
+  readonly skip?: (logbook: ALogbook, entry: ADiveItem) => boolean;
+  /**
+   * An entry a run hands to the memory of profiles: each one as the run completes it,
+   * then every entry of the logbook when the run ends (so also those the memory gave
+   * back and those opened by hand).
+   */
+  readonly entryIn?: (entry: ADiveItem) => void;
+}
+
 /**
  * Samples snapshotted and handed to the file maker per turn of the event loop: their
  * structured clone to the worker costs some 3 ms on a desktop, a frame at most on a
@@ -82,6 +94,7 @@ export class LogbookActions {
   private readonly generator: GeneratorInfo;
   private readonly chunkSamples: number;
   private download: WholeLogbookDownload | undefined;
+  private hooks: DownloadAllHooks = {};
   /** The dive list is complete for the current logbook. */
   private listed: ALogbook | undefined;
   private lastProgress: WholeLogbookProgress | undefined;
@@ -107,6 +120,11 @@ export class LogbookActions {
   }
 
   // --- the app's hooks -------------------------------------------------------------------
+
+  /** Sets what DOWNLOAD ALL skips and whom it tells of what came in; from the next logbook's run on. */
+  setDownloadHooks(hooks: DownloadAllHooks): void {
+    this.hooks = hooks;
+  }
 
   /** A new connection: the actions of the previous logbook go. */
   reset(): void {
@@ -146,9 +164,11 @@ export class LogbookActions {
     const logbook = app._logbook;
     if (!logbook || this.listed !== logbook || app.lock_list || this.running) return;
     if (this.download?.logbook !== logbook) {
+      const skip = this.hooks.skip;
       this.download = new WholeLogbookDownload(logbook, {
         now: () => app.platform.timers.now(),
         memory: this.memory,
+        ...(skip ? { skip: (entry: ADiveItem) => skip(logbook, entry) } : {}),
       });
     }
     const download = this.download;
@@ -167,7 +187,11 @@ export class LogbookActions {
         // The entries the memory gave back are in before the first profile starts.
         if (progress.position === 1 && progress.fraction === 0) this.markEntries(logbook);
       },
-      onEntryDone: (target) => this.mark(target.index),
+      onEntryDone: (target) => {
+        const entry = logbook.diveItems[target.index];
+        if (entry) this.hooks.entryIn?.(entry);
+        this.mark(target.index);
+      },
       onEnd: (end) => this.ended(logbook, end),
     });
   };
@@ -184,6 +208,8 @@ export class LogbookActions {
     // Whatever is in now stays for a later connection to the same computer, also the
     // profiles the diver opened by hand: this run was asked for the whole logbook.
     this.memory.remember(logbook);
+    const entryIn = this.hooks.entryIn;
+    if (entryIn) for (const entry of logbook.diveItems) entryIn(entry);
     this.markEntries(logbook);
     const total = end.done + end.missing;
     const tally = `${end.done} of ${plural(total, "profile", "profiles")} in`;
