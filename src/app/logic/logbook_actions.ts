@@ -13,6 +13,7 @@
  * `export_scope`, `but_export_uddf`, `but_export_csv`, `but_export_close` and its
  * line `export_status` (`data-state` "working", "done" or "failed").
  */
+import type { ExportFormat } from "../../export/formats.js";
 import { takeSnapshot } from "../../export/take_snapshot.js";
 import type { GeneratorInfo } from "../../export/uddf.js";
 import type { SharedFile, ShareResult } from "../../platform/share.js";
@@ -21,7 +22,7 @@ import { RLG } from "../../sdk/codes/rlg.js";
 import type { ALogbook } from "../../sdk/logbook/alogbook.js";
 import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";
 import type { App } from "./app.js";
-import type { ExportFormat, FileMaker } from "./export_files.js";
+import type { FileMaker } from "./export_files.js";
 import {
   isEntryComplete,
   LogbookMemory,
