@@ -232,7 +232,7 @@ describe("DOWNLOAD ALL", () => {
     logbook.sf_factory_data!.serial_no = -1;
     expect(computerKey(logbook)).toBeUndefined();
     memory.remember(logbook);
-    for (const e of logbook.diveItems) e.samplesComplete = false;
+    for (const e of logbook.diveItems) e.samplesState = "absent";
     expect(memory.restore(logbook)).toBe(0);
   });
 });

@@ -163,7 +163,7 @@ export class LogbookMemory {
         for (const freeDive of remembered.freedives) adopt(freeDive, entry);
         entry.freedives = remembered.freedives;
         entry.freedive_i = remembered.freedives.length;
-        entry.freedivesComplete = true;
+        entry.freedivesState = "complete";
         restored += 1;
       } else if (!isFreeDiveSession(entry) && "samples" in remembered) {
         if (entry.samplesComplete) continue;
@@ -171,7 +171,7 @@ export class LogbookMemory {
         entry.sample_i = remembered.sample_i;
         entry.air_samples = remembered.air_samples;
         entry.air_sample_i = remembered.air_sample_i;
-        entry.samplesComplete = true;
+        entry.samplesState = "complete";
         restored += 1;
       }
     }
