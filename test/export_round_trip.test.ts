@@ -166,6 +166,13 @@ describe("exports of every demo computer read whole", () => {
     expect(JSON.parse(JSON.stringify(snapshot))).toEqual(snapshot);
     expect(structuredClone(snapshot)).toEqual(snapshot);
     expect(isLogbookSnapshot(JSON.parse(JSON.stringify(snapshot)))).toBe(true);
+    // A snapshot of chosen entries: the same head, those entries in the order given.
+    const [first, , third] = logbook.diveItems as [ADiveItem, ADiveItem, ADiveItem];
+    expect(takeSnapshot(logbook, { entries: [third, first] })).toEqual({
+      ...snapshot,
+      entries: [snapshot.entries[2], snapshot.entries[0]],
+    });
+    expect(takeSnapshot(logbook, { entries: [] })).toEqual({ ...snapshot, entries: [] });
 
     const doc = parseUddf(collectParts((sink) => writeUddf(snapshot, GENERATOR, sink)).join("")).uddf;
     expect(doc["@version"]).toBe("3.2.3");

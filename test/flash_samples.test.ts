@@ -368,6 +368,7 @@ describe("selections", () => {
       const entry = r.logbook.diveItems[0]!;
       expect(entry.sample_i).toBeGreaterThan(0);
       expect(entry.sample_i).toBeLessThan(64);
+      expect([entry.samplesState, entry.samplesComplete]).toEqual(["cut", false]);
       r.iface.faults.clear();
 
       const from = r.computer.received.length;
@@ -388,6 +389,12 @@ describe("selections", () => {
       expect(cached.statuses()).toEqual([RLG.CACHED_SAMPLES]);
       expect(sampleArgs(cached.last()).samples).toBe(samples);
       expect(r.computer.received.length).toBe(received);
+      expect([entry.samplesState, entry.samplesComplete]).toEqual(["complete", true]);
+
+      // A fresh download of the record through the low-level call replaces the samples:
+      // not counted whole while it runs (a snapshot then would hold a cut profile).
+      r.logbook.downloadDiveItem(0, recorder().callback);
+      expect([entry.samplesState, entry.samplesComplete]).toEqual(["arriving", false]);
     },
   );
 

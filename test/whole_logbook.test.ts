@@ -108,6 +108,21 @@ describe("DOWNLOAD ALL", () => {
     expect(rest.ends[0]).toEqual({ outcome: "complete", done: 4, missing: 0 });
   });
 
+  it("entries the skip option names are left out and counted as in; the rest are fetched", () => {
+    const { s, logbook } = listedComputer("Albin Apnea", { entries: 4 });
+    const run = new WholeLogbookDownload(logbook, {
+      now: () => s.clock.now(),
+      skip: (entry) => entry.index % 2 === 1,
+    });
+    expect(run.missing().map((t) => t.index)).toEqual([0, 2]);
+    const r = start(run);
+    s.until(() => r.ends.length > 0, LIMIT_MS);
+    expect(r.ends).toEqual([{ outcome: "complete", done: 4, missing: 0 }]);
+    expect(r.done.map((t) => t.index)).toEqual([0, 2]);
+    expect(new Set(r.progress.map((p) => p.total))).toEqual(new Set([2]));
+    expect(logbook.diveItems.map((e) => isEntryComplete(logbook, e))).toEqual([true, false, true, false]);
+  });
+
   it("CANCEL in a session stops after the free dive in progress; the next run goes on from the next one", () => {
     const { s, logbook } = listedComputer("Albin Apnea", { entries: 2 });
     const run = runOf(s, logbook);
@@ -217,7 +232,7 @@ describe("DOWNLOAD ALL", () => {
     logbook.sf_factory_data!.serial_no = -1;
     expect(computerKey(logbook)).toBeUndefined();
     memory.remember(logbook);
-    for (const e of logbook.diveItems) e.samplesComplete = false;
+    for (const e of logbook.diveItems) e.samplesState = "absent";
     expect(memory.restore(logbook)).toBe(0);
   });
 });

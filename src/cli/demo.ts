@@ -10,12 +10,13 @@ import { App, type AppPlatform } from "../app/logic/app.js";
 import { ChartRecorder } from "../app/logic/chart_recorder.js";
 import { PageModel } from "../app/logic/page_model.js";
 import { LogbookMemory, WholeLogbookDownload, type WholeLogbookEnd } from "../app/logic/whole_logbook.js";
+import { EXPORT_FORMATS } from "../export/formats.js";
 import { localDateTime, takeSnapshot } from "../export/take_snapshot.js";
 import { buildSwitches } from "../sdk/diagnostics/configuration.js";
 import type { ALogbook } from "../sdk/logbook/alogbook.js";
 import { createDemoWorld } from "../simulator/demo/demo_world.js";
 import type { PlatformFlavour } from "../simulator/index.js";
-import { EXPORT_FORMATS, ExportDirectory, generatorInfo } from "./export_files.js";
+import { ExportDirectory, generatorInfo } from "./export_files.js";
 import { formatTable } from "./table.js";
 
 interface DemoOptions {

@@ -14,9 +14,10 @@ import {
   WholeLogbookDownload,
   type WholeLogbookEnd,
 } from "../app/logic/whole_logbook.js";
+import { type ExportFormat, parseFormats } from "../export/formats.js";
 import { localDateTime, takeSnapshot } from "../export/take_snapshot.js";
 import { createDemoWorld, phoneLink } from "../simulator/demo/demo_world.js";
-import { ExportDirectory, type ExportFormat, generatorInfo, parseFormats } from "./export_files.js";
+import { ExportDirectory, generatorInfo } from "./export_files.js";
 import { bringUp, disconnect, OperationFailed, readDiveList, settle } from "./simulated_session.js";
 
 const USAGE = `usage: npm run download -- --interface <address> --out DIR [--format uddf,csv]

@@ -2,8 +2,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { parseFormats } from "../export/formats.js";
 import { type LogbookSnapshot, SNAPSHOT_VERSION } from "../export/snapshot.js";
-import { ExportDirectory, parseFormats } from "./export_files.js";
+import { ExportDirectory } from "./export_files.js";
 
 const snapshot = (product: string, serial?: number): LogbookSnapshot => ({
   version: SNAPSHOT_VERSION,

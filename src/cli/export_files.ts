@@ -4,24 +4,11 @@
  */
 import { closeSync, mkdirSync, openSync, readFileSync, writeSync } from "node:fs";
 import { join } from "node:path";
-import { writeDivesCsv, writeSamplesCsv } from "../export/csv.js";
 import { type ExportKind, exportFileName } from "../export/file_names.js";
+import { EXPORT_FORMATS, type ExportFormat, FORMAT_FILES, writeExportFile } from "../export/formats.js";
 import type { TextSink } from "../export/sink.js";
 import type { LogbookSnapshot } from "../export/snapshot.js";
-import { type GeneratorInfo, writeUddf } from "../export/uddf.js";
-
-export type ExportFormat = "uddf" | "csv";
-export const EXPORT_FORMATS: readonly ExportFormat[] = ["uddf", "csv"];
-
-/** "uddf,csv" to the formats it names; none when a name is not one. */
-export function parseFormats(text: string): ExportFormat[] | undefined {
-  const names = text
-    .split(",")
-    .map((n) => n.trim().toLowerCase())
-    .filter((n) => n !== "");
-  if (names.length === 0 || names.some((n) => !EXPORT_FORMATS.includes(n as ExportFormat))) return undefined;
-  return [...new Set(names as ExportFormat[])];
-}
+import type { GeneratorInfo } from "../export/uddf.js";
 
 /** This app as the exports' generator: its name and the version of its package. */
 export function generatorInfo(exportedAt?: string): GeneratorInfo {
@@ -79,20 +66,15 @@ export class ExportDirectory {
     date: Date,
   ): string[] {
     const paths: string[] = [];
-    if (formats.includes("uddf")) {
-      paths.push(
-        this.writeFile(this.nameFor(snapshot, date, "uddf"), (sink) => writeUddf(snapshot, generator, sink)),
-      );
-    }
-    if (formats.includes("csv")) {
-      paths.push(
-        this.writeFile(this.nameFor(snapshot, date, "dives.csv"), (sink) => writeDivesCsv(snapshot, sink)),
-      );
-      paths.push(
-        this.writeFile(this.nameFor(snapshot, date, "samples.csv"), (sink) =>
-          writeSamplesCsv(snapshot, sink),
-        ),
-      );
+    for (const format of EXPORT_FORMATS) {
+      if (!formats.includes(format)) continue;
+      for (const kind of FORMAT_FILES[format]) {
+        paths.push(
+          this.writeFile(this.nameFor(snapshot, date, kind), (sink) =>
+            writeExportFile(snapshot, kind, generator, sink),
+          ),
+        );
+      }
     }
     return paths;
   }

@@ -5,6 +5,14 @@
  */
 export { exportDivesCsv, exportSamplesCsv, writeDivesCsv, writeSamplesCsv } from "./csv.js";
 export { type ExportKind, exportFileName, MAX_FILE_NAME_LENGTH } from "./file_names.js";
+export {
+  EXPORT_FORMATS,
+  type ExportFormat,
+  FORMAT_FILES,
+  MEDIA_TYPES,
+  parseFormats,
+  writeExportFile,
+} from "./formats.js";
 export { collectParts, type TextSink } from "./sink.js";
 export * from "./snapshot.js";
 export { airSampleTank, type DiveTank, tankId, tanksInUse } from "./tanks.js";

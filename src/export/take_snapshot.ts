@@ -28,9 +28,11 @@ import {
 export interface SnapshotOptions {
   /** When the snapshot is taken (local time); left out when absent. */
   readonly takenAt?: Date;
+  /** Only these entries of the logbook, in this order (none: a snapshot without entries); every entry listed when absent. */
+  readonly entries?: readonly ADiveItem[];
 }
 
-/** The snapshot of `logbook`: identity, capabilities, history and every entry listed so far. */
+/** The snapshot of `logbook`: identity, capabilities, history and every entry listed so far (or those of `options.entries`). */
 export function takeSnapshot(logbook: ALogbook, options: SnapshotOptions = {}): LogbookSnapshot {
   const history = logbook.history;
   return {
@@ -46,7 +48,7 @@ export function takeSnapshot(logbook: ALogbook, options: SnapshotOptions = {}): 
       freeDiveSpeedUoM: logbook.getFreeDiveSpeedUoM(),
     },
     ...(history ? { history: { dives: history.getDivesNo(), sessions: history.getSessionsNo() } } : {}),
-    entries: logbook.diveItems.map((entry) => entrySnapshot(logbook, entry)),
+    entries: (options.entries ?? logbook.diveItems).map((entry) => entrySnapshot(logbook, entry)),
   };
 }
 
@@ -73,7 +75,8 @@ export function localDateTime(date: Date): string {
   );
 }
 
-function entrySnapshot(logbook: ALogbook, entry: ADiveItem): EntrySnapshot {
+/** The snapshot of one of `logbook`'s entries. */
+export function entrySnapshot(logbook: ALogbook, entry: ADiveItem): EntrySnapshot {
   const session = isFreeDiveSession(entry) ? entry.getSessionHeader() : undefined;
   const base = {
     index: entry.index,

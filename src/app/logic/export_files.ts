@@ -5,14 +5,12 @@
  * place. The snapshot reaches it in parts (`add`), so the page never clones or writes
  * a big logbook in one go.
  */
-import { writeDivesCsv, writeSamplesCsv } from "../../export/csv.js";
-import { type ExportKind, exportFileName } from "../../export/file_names.js";
+import { exportFileName } from "../../export/file_names.js";
+import { type ExportFormat, FORMAT_FILES, MEDIA_TYPES, writeExportFile } from "../../export/formats.js";
 import type { TextSink } from "../../export/sink.js";
 import type { EntrySnapshot, LogbookSnapshot } from "../../export/snapshot.js";
-import { type GeneratorInfo, writeUddf } from "../../export/uddf.js";
+import type { GeneratorInfo } from "../../export/uddf.js";
 import type { SharedFile } from "../../platform/share.js";
-
-export type ExportFormat = "uddf" | "csv";
 
 export interface ExportRequest {
   readonly format: ExportFormat;
@@ -37,12 +35,6 @@ export interface FileJob {
 export interface FileMaker {
   open(request: ExportRequest): FileJob;
 }
-
-const MEDIA_TYPES: Record<ExportKind, string> = {
-  uddf: "application/xml",
-  "dives.csv": "text/csv",
-  "samples.csv": "text/csv",
-};
 
 /** Characters gathered before they are folded into a Blob (which the browser may keep out of the heap). */
 const BLOB_FOLD = 1 << 23;
@@ -71,21 +63,15 @@ function blobSink(type: string): { sink: TextSink; blob(): Blob } {
   };
 }
 
-function kindsOf(format: ExportFormat): ExportKind[] {
-  return format === "uddf" ? ["uddf"] : ["dives.csv", "samples.csv"];
-}
-
 /** The files of one export: the snapshot written in the request's format. */
 export function writeExportFiles(
   snapshot: LogbookSnapshot,
   request: Omit<ExportRequest, "head">,
 ): SharedFile[] {
-  return kindsOf(request.format).map((kind) => {
+  return FORMAT_FILES[request.format].map((kind) => {
     const type = MEDIA_TYPES[kind];
     const out = blobSink(type);
-    if (kind === "uddf") writeUddf(snapshot, request.generator, out.sink);
-    else if (kind === "dives.csv") writeDivesCsv(snapshot, out.sink);
-    else writeSamplesCsv(snapshot, out.sink);
+    writeExportFile(snapshot, kind, request.generator, out.sink);
     return { name: exportFileName(snapshot.computer, request.nameDate, kind), type, data: out.blob() };
   });
 }

@@ -11,7 +11,7 @@
  * logbook flow goes on exactly as without it: the failure shows on the switch's line,
  * and what was kept before stays as it was.
  */
-import { computerIdentity, localDateTime, takeSnapshot } from "../../export/take_snapshot.js";
+import { computerIdentity, entrySnapshot, localDateTime, takeSnapshot } from "../../export/take_snapshot.js";
 import { encodeLayout, type Layout } from "../../sdk/codec/layout.js";
 import type { ALogbook } from "../../sdk/logbook/alogbook.js";
 import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";
@@ -26,14 +26,7 @@ import {
   storeFailureOf,
   storeFailureText,
 } from "./store_port.js";
-import {
-  computerKey,
-  isEntryComplete,
-  type LogbookMemory,
-  WholeLogbookDownload,
-  type WholeLogbookOptions,
-  type WholeLogbookTarget,
-} from "./whole_logbook.js";
+import { computerKey, isEntryComplete } from "./whole_logbook.js";
 
 /** The switch's states: off, on, or off because it cannot be on (with the reason on its line). */
 export type KeepSwitchState = "off" | "on" | "unavailable";
@@ -87,34 +80,12 @@ export class Keeper {
     /** The current time (the platform's clock), for `keptAt`. */
     private readonly now: () => number = () => app.platform.timers.now(),
   ) {
-    this.watch(app.actions.memory);
-  }
-
-  /**
-   * DOWNLOAD ALL hands every entry it completes to the app's memory of profiles: kept
-   * here too, as a tap's profile is.
-   */
-  private watch(memory: LogbookMemory): void {
-    const remember = memory.rememberEntry.bind(memory);
-    memory.rememberEntry = (logbook, entry) => {
-      remember(logbook, entry);
-      this.arrived(entry);
-    };
-  }
-
-  /**
-   * DOWNLOAD ALL of this logbook leaves out what the phone holds. The dive list's
-   * actions make their run when it is first asked for; until they take a maker for it,
-   * the run is put in place here, for the logbook just connected.
-   */
-  private offerPhoneAwareDownload(logbook: ALogbook): void {
-    const actions = this.app.actions as unknown as { download?: WholeLogbookDownload; memory: LogbookMemory };
-    if (actions.download?.running) return;
-    actions.download = new PhoneAwareDownload(
-      logbook,
-      { now: () => this.app.platform.timers.now(), memory: actions.memory },
-      this,
-    );
+    // DOWNLOAD ALL leaves out what the phone holds whole, and every entry it brings in
+    // is kept here too, as a tap's profile is.
+    app.actions.setDownloadHooks({
+      skip: (logbook, entry) => this.hasWhole(logbook, entry.index),
+      entryIn: (entry) => this.arrived(entry),
+    });
   }
 
   /** Whether the phone holds the whole profile of the connected logbook's entry (a session: all of it). */
@@ -170,7 +141,6 @@ export class Keeper {
       on: false,
     };
     this.connection = connection;
-    this.offerPhoneAwareDownload(logbook);
     this.page.show(KEEP_BAR);
     if (key === undefined) {
       this.showSwitch("unavailable", NO_SERIAL_TEXT);
@@ -261,8 +231,7 @@ export class Keeper {
     const computer = {
       key,
       computer: computerIdentity(connection.logbook),
-      capabilities: takeSnapshot(Object.create(connection.logbook, { diveItems: { value: [] } }))
-        .capabilities,
+      capabilities: takeSnapshot(connection.logbook, { entries: [] }).capabilities,
       keptAt: localDateTime(new Date(this.now())),
     };
     const records = connection.logbook.diveItems.map((item) => this.records(connection, item));
@@ -387,33 +356,7 @@ export class Keeper {
   }
 }
 
-/**
- * DOWNLOAD ALL that leaves out what the phone holds whole already: for a computer kept
- * on this phone, a run after a reconnect fetches only the rest.
- */
-export class PhoneAwareDownload extends WholeLogbookDownload {
-  constructor(
-    logbook: ALogbook,
-    options: WholeLogbookOptions,
-    private readonly keeper: Keeper,
-  ) {
-    super(logbook, options);
-  }
-
-  override missing(): WholeLogbookTarget[] {
-    return super.missing().filter((t) => !this.keeper.hasWhole(this.logbook, t.index));
-  }
-}
-
 // --- records ------------------------------------------------------------------------------------------
-
-/** The snapshot of one entry, through the export's snapshot of a logbook that lists only it. */
-function entrySnapshotOf(logbook: ALogbook, item: ADiveItem) {
-  const single = Object.create(logbook, { diveItems: { value: [item] } }) as ALogbook;
-  const entry = takeSnapshot(single).entries[0];
-  if (!entry) throw new Error("no snapshot");
-  return entry;
-}
 
 /** The entry's header record and profile records as kept. */
 export function keptRecords(
@@ -421,7 +364,7 @@ export function keptRecords(
   logbook: ALogbook,
   item: ADiveItem,
 ): { entry: KeptEntry; profile?: KeptProfile } {
-  const snapshot = entrySnapshotOf(logbook, item);
+  const snapshot = entrySnapshot(logbook, item);
   const id = entryId(key, logbook, item);
   if (snapshot.kind === "session") {
     // The free dives are kept once listed whole; the session counts as whole once

@@ -13,6 +13,7 @@
  * `export_scope`, `but_export_uddf`, `but_export_csv`, `but_export_close` and its
  * line `export_status` (`data-state` "working", "done" or "failed").
  */
+import type { ExportFormat } from "../../export/formats.js";
 import { takeSnapshot } from "../../export/take_snapshot.js";
 import type { GeneratorInfo } from "../../export/uddf.js";
 import type { SharedFile, ShareResult } from "../../platform/share.js";
@@ -21,7 +22,7 @@ import { RLG } from "../../sdk/codes/rlg.js";
 import type { ALogbook } from "../../sdk/logbook/alogbook.js";
 import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";
 import type { App } from "./app.js";
-import type { ExportFormat, FileMaker } from "./export_files.js";
+import type { FileMaker } from "./export_files.js";
 import {
   isEntryComplete,
   LogbookMemory,
@@ -44,6 +45,18 @@ export interface LogbookActionsOptions {
   readonly chunkSamples?: number;
 }
 
+/** What another part of the app adds to DOWNLOAD ALL (the keeper: what the phone holds). */
+export interface DownloadAllHooks {
+  /** Entries a run leaves out and counts as in: their profiles are held elsewhere already. */
+  readonly skip?: (logbook: ALogbook, entry: ADiveItem) => boolean;
+  /**
+   * An entry a run hands to the memory of profiles: each one as the run completes it,
+   * then every entry of the logbook when the run ends (so also those the memory gave
+   * back and those opened by hand).
+   */
+  readonly entryIn?: (entry: ADiveItem) => void;
+}
+
 /**
  * Samples snapshotted and handed to the file maker per turn of the event loop: their
  * structured clone to the worker costs some 3 ms on a desktop, a frame at most on a
@@ -58,13 +71,6 @@ const LINK_GAVE_UP: readonly string[] = [RLG.TIME_OUT, VX.NOT_READY_DC];
 
 function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
-}
-
-/** The logbook seen with only some of its entries, for a snapshot of those. */
-function withEntries(logbook: ALogbook, entries: ADiveItem[]): ALogbook {
-  const view = Object.create(logbook) as ALogbook;
-  Object.defineProperty(view, "diveItems", { value: entries });
-  return view;
 }
 
 /** Samples an entry holds (a session: those of its free dives), as the export's work. */
@@ -89,6 +95,7 @@ export class LogbookActions {
   private readonly generator: GeneratorInfo;
   private readonly chunkSamples: number;
   private download: WholeLogbookDownload | undefined;
+  private hooks: DownloadAllHooks = {};
   /** The dive list is complete for the current logbook. */
   private listed: ALogbook | undefined;
   private lastProgress: WholeLogbookProgress | undefined;
@@ -114,6 +121,11 @@ export class LogbookActions {
   }
 
   // --- the app's hooks -------------------------------------------------------------------
+
+  /** Sets what DOWNLOAD ALL skips and whom it tells of what came in; from the next logbook's run on. */
+  setDownloadHooks(hooks: DownloadAllHooks): void {
+    this.hooks = hooks;
+  }
 
   /** A new connection: the actions of the previous logbook go. */
   reset(): void {
@@ -153,9 +165,11 @@ export class LogbookActions {
     const logbook = app._logbook;
     if (!logbook || this.listed !== logbook || app.lock_list || this.running) return;
     if (this.download?.logbook !== logbook) {
+      const skip = this.hooks.skip;
       this.download = new WholeLogbookDownload(logbook, {
         now: () => app.platform.timers.now(),
         memory: this.memory,
+        ...(skip ? { skip: (entry: ADiveItem) => skip(logbook, entry) } : {}),
       });
     }
     const download = this.download;
@@ -174,7 +188,11 @@ export class LogbookActions {
         // The entries the memory gave back are in before the first profile starts.
         if (progress.position === 1 && progress.fraction === 0) this.markEntries(logbook);
       },
-      onEntryDone: (target) => this.mark(target.index),
+      onEntryDone: (target) => {
+        const entry = logbook.diveItems[target.index];
+        if (entry) this.hooks.entryIn?.(entry);
+        this.mark(target.index);
+      },
       onEnd: (end) => this.ended(logbook, end),
     });
   };
@@ -191,6 +209,8 @@ export class LogbookActions {
     // Whatever is in now stays for a later connection to the same computer, also the
     // profiles the diver opened by hand: this run was asked for the whole logbook.
     this.memory.remember(logbook);
+    const entryIn = this.hooks.entryIn;
+    if (entryIn) for (const entry of logbook.diveItems) entryIn(entry);
     this.markEntries(logbook);
     const total = end.done + end.missing;
     const tally = `${end.done} of ${plural(total, "profile", "profiles")} in`;
@@ -280,7 +300,7 @@ export class LogbookActions {
     const now = new Date(this.app.platform.timers.now());
     const single = this.subject === "dive" ? entries[0] : undefined;
     const nameDate = localDate(single?.getHeader()?.getDate() ?? now);
-    const head = takeSnapshot(withEntries(logbook, []), { takenAt: now });
+    const head = takeSnapshot(logbook, { takenAt: now, entries: [] });
     const generator = { ...this.generator, ...(head.takenAt ? { exportedAt: head.takenAt } : {}) };
     const job = fileMaker.open({ format, head, generator, nameDate });
     const title = single ? `${logbook.namedevice} dive ${single.index + 1}` : `${logbook.namedevice} logbook`;
@@ -306,7 +326,7 @@ export class LogbookActions {
         chunk.push(entry);
         work += weightOf(entry);
       }
-      if (chunk.length > 0) job.add(takeSnapshot(withEntries(logbook, chunk)).entries);
+      if (chunk.length > 0) job.add(takeSnapshot(logbook, { entries: chunk }).entries);
       if (k < entries.length) {
         timer = timers.setTimeout(step, 0);
         return;

@@ -6,6 +6,7 @@
  * "Forget this computer" (after a confirmation), and a line tells how much the phone
  * holds.
  */
+import type { ExportFormat } from "../../export/formats.js";
 import {
   type DiveSnapshot,
   type EntrySnapshot,
@@ -29,7 +30,7 @@ import {
   showEntryHeader,
   showFreeDiveHeader,
 } from "./entry_views.js";
-import type { ExportFormat, FileJobResult, FileMaker } from "./export_files.js";
+import type { FileJobResult, FileMaker } from "./export_files.js";
 import { FORGET_BUTTONS, FORGET_CONFIRM_TEXT, type Keeper } from "./keeping.js";
 import type { ListEntry } from "./page_port.js";
 import {

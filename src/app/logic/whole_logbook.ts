@@ -163,7 +163,7 @@ export class LogbookMemory {
         for (const freeDive of remembered.freedives) adopt(freeDive, entry);
         entry.freedives = remembered.freedives;
         entry.freedive_i = remembered.freedives.length;
-        entry.freedivesComplete = true;
+        entry.freedivesState = "complete";
         restored += 1;
       } else if (!isFreeDiveSession(entry) && "samples" in remembered) {
         if (entry.samplesComplete) continue;
@@ -171,7 +171,7 @@ export class LogbookMemory {
         entry.sample_i = remembered.sample_i;
         entry.air_samples = remembered.air_samples;
         entry.air_sample_i = remembered.air_sample_i;
-        entry.samplesComplete = true;
+        entry.samplesState = "complete";
         restored += 1;
       }
     }
@@ -196,6 +196,8 @@ export interface WholeLogbookOptions {
   readonly now: () => number;
   /** Remembers what arrives (and was restored from) per computer. */
   readonly memory?: LogbookMemory;
+  /** Entries the run leaves out and counts as in (their profiles are held elsewhere already). */
+  readonly skip?: (entry: ADiveItem) => boolean;
 }
 
 /** Responses of a sample download that carry its samples. */
@@ -241,11 +243,12 @@ export class WholeLogbookDownload {
     return this.logbook.hasExtendedCanOpen || this.logbook.isDataLogger ? "samples" : "bytes";
   }
 
-  /** The entries still missing, newest first. */
+  /** The entries still missing (and not skipped), newest first. */
   missing(): WholeLogbookTarget[] {
+    const skip = this.options.skip;
     const out: WholeLogbookTarget[] = [];
     for (const entry of this.logbook.diveItems) {
-      if (isEntryComplete(this.logbook, entry)) continue;
+      if (isEntryComplete(this.logbook, entry) || skip?.(entry)) continue;
       out.push({ index: entry.index, kind: isFreeDiveSession(entry) ? "session" : "dive" });
     }
     return out;

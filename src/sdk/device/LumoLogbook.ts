@@ -106,7 +106,7 @@ export class LumoLogbook extends ALogbook {
     this.dive_item_selected = entry;
     entry.freedives = [];
     entry.freedive_i = 0;
-    entry.freedives_cut = false;
+    entry.freedivesState = "arriving";
     this.downloadFreeDiveHeader(callback, entry, 0);
   }
 
@@ -148,7 +148,7 @@ export class LumoLogbook extends ALogbook {
         else end();
       },
       (status) => {
-        session.freedives_cut = true;
+        session.freedivesState = "cut";
         callback(status);
       },
     );

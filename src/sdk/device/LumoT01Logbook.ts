@@ -124,7 +124,7 @@ export class LumoT01Logbook extends ALogbook {
     this.dive_item_selected = entry;
     entry.freedives = [];
     entry.freedive_i = 0;
-    entry.freedives_cut = false;
+    entry.freedivesState = "arriving";
     this.downloadFreeDiveHeader(callback, entry, 0);
   }
 
@@ -185,7 +185,7 @@ export class LumoT01Logbook extends ALogbook {
         else end();
       },
       (status) => {
-        session.freedives_cut = true;
+        session.freedivesState = "cut";
         callback(status);
       },
     );
@@ -208,7 +208,7 @@ export class LumoT01Logbook extends ALogbook {
     const length = sampleSize * count;
     freeDive.samples = new Array(count);
     freeDive.sample_i = 0;
-    freeDive.samples_cut = false;
+    freeDive.samplesState = "arriving";
     const samples = freeDive.samples;
     const noSamples = () => {
       freeDive.samples = [];
@@ -232,7 +232,7 @@ export class LumoT01Logbook extends ALogbook {
         callback(status, samples, freeDive.sample_i);
       },
       (status) => {
-        freeDive.samples_cut = true;
+        freeDive.samplesState = "cut";
         callback(status);
       },
     );

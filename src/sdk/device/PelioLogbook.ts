@@ -41,7 +41,7 @@ export class PelioLogbook extends ALogbook {
     entry.samples = new Array(count);
     entry.air_sample_i = 0;
     entry.air_samples = new Array(count);
-    entry.samples_cut = false;
+    entry.samplesState = "arriving";
     if (count === 0) {
       this.write_log("*** PelioLogbook.downloadDiveItem - the dive has no samples");
       callback(RLG.END_DOWNLOAD_SAMPLES, entry.samples, entry.air_samples, 0);
@@ -81,7 +81,7 @@ export class PelioLogbook extends ALogbook {
       },
       (error) => {
         this.write_log(`*** Error in downloadDiveItem::${jsonText(error)}`);
-        entry.samples_cut = true;
+        entry.samplesState = "cut";
         callback(RLG.TIME_OUT);
       },
     );

@@ -495,7 +495,7 @@ export class ALogbook implements LogbookContext {
     const count = Math.max(0, header.getDiveSamplesNo());
     entry.sample_i = 0;
     entry.samples = new Array(count);
-    entry.samples_cut = false;
+    entry.samplesState = "arriving";
     if (this.is_air_integrated) {
       entry.air_sample_i = 0;
       entry.air_samples = new Array(count);
@@ -536,7 +536,7 @@ export class ALogbook implements LogbookContext {
         callback(status, entry.samples, entry.air_samples, entry.sample_i);
       },
       (status) => {
-        entry.samples_cut = true;
+        entry.samplesState = "cut";
         callback(status);
       },
     );
@@ -555,12 +555,12 @@ export class ALogbook implements LogbookContext {
     if (!entry) return;
     this.dive_item_selected = entry;
     // A download that failed part-way is not served: its samples would have holes.
-    if (!entry.samples || entry.samples.length === 0 || entry.samples_cut) {
+    if (!entry.samples || entry.samples.length === 0 || entry.samplesState === "cut") {
       this.testLinkInTurn(
         () => {
-          entry.samplesComplete = false;
+          entry.samplesState = "arriving";
           this.downloadDiveItem(index, (status, ...rest: unknown[]) => {
-            if (status === RLG.END_DOWNLOAD_SAMPLES) entry.samplesComplete = true;
+            if (status === RLG.END_DOWNLOAD_SAMPLES) entry.samplesState = "complete";
             (callback as (status: string, ...rest: unknown[]) => void)(status, ...rest);
           });
         },
@@ -575,10 +575,10 @@ export class ALogbook implements LogbookContext {
     const entry = this.diveItems[index];
     if (!entry) return;
     this.dive_item_selected = entry;
-    if (!entry.freedives || entry.freedives.length === 0 || entry.freedives_cut) {
-      entry.freedivesComplete = false;
+    if (!entry.freedives || entry.freedives.length === 0 || entry.freedivesState === "cut") {
+      entry.freedivesState = "arriving";
       const listed = (status: string, ...rest: unknown[]) => {
-        if (status === RLG.END_DOWNL_SUB_ITEMS) entry.freedivesComplete = true;
+        if (status === RLG.END_DOWNL_SUB_ITEMS) entry.freedivesState = "complete";
         (callback as (status: string, ...rest: unknown[]) => void)(status, ...rest);
       };
       this.downloadDiveItem(index, listed as ScubaSampleCallback & TypedLogbookCallback);
@@ -591,12 +591,12 @@ export class ALogbook implements LogbookContext {
     const freeDive = this.dive_item_selected?.freedives?.[index];
     if (!freeDive) return;
     this.dive_sub_item_selected = freeDive;
-    if (!freeDive.samples || freeDive.samples.length === 0 || freeDive.samples_cut) {
+    if (!freeDive.samples || freeDive.samples.length === 0 || freeDive.samplesState === "cut") {
       this.testLinkInTurn(
         () => {
-          freeDive.samplesComplete = false;
+          freeDive.samplesState = "arriving";
           this.downloadFreeDiveItem(index, (status, samples, count) => {
-            if (status === RLG.END_DOWNLOAD_SAMPLES) freeDive.samplesComplete = true;
+            if (status === RLG.END_DOWNLOAD_SAMPLES) freeDive.samplesState = "complete";
             callback(status, samples, count);
           });
         },
@@ -622,7 +622,7 @@ export class ALogbook implements LogbookContext {
     this.dive_sub_item_selected = freeDive;
     freeDive.samples = [];
     freeDive.sample_i = 0;
-    freeDive.samples_cut = false;
+    freeDive.samplesState = "arriving";
     callback(RLG.END_DOWNLOAD_SAMPLES, freeDive.samples, 0);
   }
 

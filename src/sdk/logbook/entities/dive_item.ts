@@ -6,6 +6,16 @@ import type { AAirSample, ADiveSample } from "./samples.js";
 import type { ASessionHeader } from "./session_header.js";
 
 /**
+ * Where the download of a profile (or of a session's free dives) stands: "absent"
+ * (none started), "arriving" (one runs; what it parsed so far is there), "cut" (the
+ * last one failed before its last delivery: what it parsed stays, and the next
+ * selection downloads again instead of answering from memory with the missing
+ * positions as holes), "complete" (the download a selection started ended with its
+ * last delivery: every sample the record gave is there).
+ */
+export type DownloadState = "absent" | "arriving" | "cut" | "complete";
+
+/**
  * One logbook entry: a scuba dive (with `sdiveheader`) or a free-dive session (mode
  * "APNEA", with `ssessionheader`). The model's entry class decodes its header and
  * supplies the sample readers.
@@ -27,25 +37,14 @@ export class ADiveItem {
   air_samples: (AAirSample | undefined)[] | undefined;
   /** air-sample positions parsed */
   air_sample_i: number;
-  /**
-   * The last download of the samples failed before their last delivery: what it
-   * parsed stays, and the next selection downloads them again instead of answering
-   * from memory with the missing positions as holes.
-   */
-  samples_cut: boolean;
-  /**
-   * The download of the samples, started by a selection, has ended: `samples` holds
-   * every sample the record gave (a selection during the download sees them partly).
-   */
-  samplesComplete: boolean;
+  /** Where the download of the samples stands (a selection during the download sees them partly). */
+  samplesState: DownloadState;
   /** session entries: none until read */
   freedives: ADiveSubItem[] | undefined;
   /** session entries: free dives read */
   freedive_i: number;
-  /** session entries: the last listing of the free dives failed part-way (as `samples_cut`) */
-  freedives_cut: boolean;
-  /** Session entries: the listing of the free dives, started by a selection, has ended. */
-  freedivesComplete: boolean;
+  /** Session entries: where the listing of the free dives stands. */
+  freedivesState: DownloadState;
 
   constructor(logbook: LogbookContext, index: number, address?: number) {
     this.logbook = logbook;
@@ -58,12 +57,20 @@ export class ADiveItem {
     this.sample_i = 0;
     this.air_samples = undefined;
     this.air_sample_i = 0;
-    this.samples_cut = false;
-    this.samplesComplete = false;
+    this.samplesState = "absent";
     this.freedives = undefined;
     this.freedive_i = 0;
-    this.freedives_cut = false;
-    this.freedivesComplete = false;
+    this.freedivesState = "absent";
+  }
+
+  /** The download of the samples, started by a selection, has ended: `samples` holds every sample the record gave. */
+  get samplesComplete(): boolean {
+    return this.samplesState === "complete";
+  }
+
+  /** Session entries: the listing of the free dives, started by a selection, has ended. */
+  get freedivesComplete(): boolean {
+    return this.freedivesState === "complete";
   }
 
   getLogbook(): LogbookContext {

@@ -2,7 +2,7 @@ import type { LogbookContext } from "../context.js";
 import { getDivePeriodFromSeconds } from "../period.js";
 import { freeDiveHeaderReport, subItemReport } from "../reports.js";
 import { decodeOwnLayout, num } from "./common.js";
-import type { ADiveItem } from "./dive_item.js";
+import type { ADiveItem, DownloadState } from "./dive_item.js";
 import type { FreeDiveSample } from "./samples.js";
 
 /**
@@ -91,10 +91,8 @@ export class ADiveSubItem {
   samples: (FreeDiveSample | undefined)[] | undefined;
   /** samples parsed */
   sample_i: number;
-  /** The last download of the samples failed before their last delivery (see `ADiveItem.samples_cut`). */
-  samples_cut: boolean;
-  /** The download of the samples, started by a selection, has ended (see `ADiveItem.samplesComplete`). */
-  samplesComplete: boolean;
+  /** Where the download of the samples stands (as `ADiveItem.samplesState`). */
+  samplesState: DownloadState;
 
   constructor(parentItem: ADiveItem, index: number, address?: number) {
     this.logbook = parentItem.logbook;
@@ -104,8 +102,12 @@ export class ADiveSubItem {
     this.sfreediveheader = undefined;
     this.samples = undefined;
     this.sample_i = 0;
-    this.samples_cut = false;
-    this.samplesComplete = false;
+    this.samplesState = "absent";
+  }
+
+  /** The download of the samples, started by a selection, has ended (see `ADiveItem.samplesComplete`). */
+  get samplesComplete(): boolean {
+    return this.samplesState === "complete";
   }
 
   /** Samples of the dive's profile; models with free-dive profiles supply it. */
