@@ -5,21 +5,11 @@
  * entries read as sentences; the locked back button reads and looks disabled.
  */
 import { AxeBuilder } from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, dialog, enter, LONG, launch, listState, openApp, pick, serveApp } from "./browser.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type AppPage, dialog, enter, LONG, listState, pick, useApp } from "./browser.js";
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const host = useApp();
 
 const TAVO = "C4:4F:33:5A:10:01";
 const CORVEL = "C4:4F:33:5A:10:02";
@@ -98,7 +88,7 @@ describe.each([
   it(
     "axe-core finds no violation on any screen or the dialog; each is photographed",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=0", {
+      const app = await host.open("?platform=ios&interval=0", {
         width,
         height: 800,
         colorScheme: scheme,
@@ -141,7 +131,7 @@ describe("the focus", () => {
   it(
     "moves to each new screen's heading, comes back to the entry opened, and stays in the dialog until OK or Escape",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=0");
+      const app = await host.open("?platform=ios&interval=0");
       const { page } = app;
       expect(await focused(page)).toBe("h1 NAUTOLAN APP");
       await enter(app);
@@ -187,7 +177,7 @@ describe("what a screen reader reads", () => {
   it(
     "entries as sentences; the locked back button as disabled, and it looks it",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=40");
+      const app = await host.open("?platform=ios&interval=40");
       const { page } = app;
       await enter(app);
       await page.waitForSelector(`#listdevice li[id="${CORVEL}"]`, { timeout: LONG });

@@ -15,12 +15,10 @@
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, serveApp } from "../../src/cli/browser_host.js";
+import { afterAll, beforeAll } from "vitest";
+import { type AppServer, launchChromium, serveApp } from "../../src/cli/browser_host.js";
 
 export const SCREENS_DIR = resolve(import.meta.dirname, "../../test-results/screens");
-
-export { serveApp };
-export const launch = launchChromium;
 
 export interface AppPage {
   page: Page;
@@ -80,6 +78,44 @@ export async function openApp(
     shot: async (name) => {
       await page.screenshot({ path: join(SCREENS_DIR, `${name}.png`) });
     },
+  };
+}
+
+/** A suite's browser and the app it serves; both are up while the suite's tests run. */
+export interface AppHost {
+  readonly browser: Browser;
+  /** Where the built page is served. */
+  readonly url: string;
+  /** A phone-sized page of the app at this query (see `openApp`). */
+  open(query?: string, phone?: PhoneOptions): Promise<AppPage>;
+}
+
+/**
+ * Launches Chromium and serves the app before the suite's tests, and closes both
+ * after them. Call it once at the top of a suite file.
+ */
+export function useApp(): AppHost {
+  let browser: Browser | undefined;
+  let server: AppServer | undefined;
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchChromium(), serveApp()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const up = () => {
+    if (browser === undefined || server === undefined) throw new Error("the browser is not up yet");
+    return { browser, server };
+  };
+  return {
+    get browser() {
+      return up().browser;
+    },
+    get url() {
+      return up().server.url;
+    },
+    open: (query, phone) => openApp(up().browser, up().server.url, query, phone),
   };
 }
 

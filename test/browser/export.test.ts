@@ -8,23 +8,13 @@
  */
 import { readFile } from "node:fs/promises";
 import { AxeBuilder } from "@axe-core/playwright";
-import type { Browser, Download, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Download, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { catalogEntry } from "../../src/simulator/catalog.js";
 import { PRODUCTS, parseCsv, parseUddf } from "../export_helpers.js";
-import { enter, LONG, launch, listState, openApp, pick, serveApp } from "./browser.js";
+import { enter, LONG, listState, pick, useApp } from "./browser.js";
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const host = useApp();
 
 declare global {
   interface Window {
@@ -81,7 +71,7 @@ describe("every product's demo logbook, downloaded whole and exported", () => {
   it.each(PRODUCTS)(
     "%s",
     async (product) => {
-      const app = await openApp(browser, server.url, "?interval=0&speed=10", { beforeLoad: stubShare });
+      const app = await host.open("?interval=0&speed=10", { beforeLoad: stubShare });
       const { page } = app;
       await enter(app);
       const address = catalogEntry(product)!.address;
@@ -172,7 +162,7 @@ describe.each(["light", "dark"] as const)("the sheet and the profile screen, %s"
   it(
     "the profile screen exports its dive once the profile is in; CANCEL keeps what arrived; the sheet closes with Escape; axe-core finds nothing",
     async () => {
-      const app = await openApp(browser, server.url, "?interval=2", { beforeLoad: stubShare, colorScheme });
+      const app = await host.open("?interval=2", { beforeLoad: stubShare, colorScheme });
       const { page } = app;
       await enter(app);
       await pick(app, catalogEntry("Tavo Pro")!.address);

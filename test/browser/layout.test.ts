@@ -6,21 +6,11 @@
  * hiding behind the list or the chart (screenshots of each under test-results/screens/).
  */
 import { AxeBuilder } from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, enter, LONG, launch, listState, openApp, pick, serveApp } from "./browser.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type AppPage, enter, LONG, listState, pick, useApp } from "./browser.js";
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const host = useApp();
 
 const TAVO = "C4:4F:33:5A:10:01";
 const ALBIN = "C4:4F:33:5A:10:03";
@@ -155,7 +145,7 @@ describe.each([
   it(
     "every dive and session entry keeps its date, duration and depth on one line; serials, addresses and values stay whole",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=0", size);
+      const app = await host.open("?platform=ios&interval=0", size);
       const { page } = app;
       await enter(app);
       await openList(app, TAVO);
@@ -212,7 +202,7 @@ describe("text at 200 % on a 360 px phone", () => {
   it.each(["light", "dark"] as const)(
     "%s: nothing clipped or off the screen; the headers grow above the list and the chart",
     async (scheme) => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=0", {
+      const app = await host.open("?platform=ios&interval=0", {
         width: 360,
         height: 800,
         colorScheme: scheme,
