@@ -99,6 +99,32 @@ export function flagsRow(at: number, width: 2 | 4 = 2): FieldRow {
   ];
 }
 
+/**
+ * The Brava-layout settings word 0xA969 at `at`: altitude A1, personal factor P2, water
+ * EN13319 (bits 4-5), alarm sound, metric, 10 s, no deep stops, battery warning (bits
+ * 13-14) and the fast-ascent alarm in bit 15 (bit 5 clear); in a 4-byte slot, the upper
+ * half set as well.
+ */
+export function bravaSettingsRow(at: number, width: 2 | 4 = 2): FieldRow {
+  return [
+    at,
+    width,
+    width === 4 ? 0xffffa969 : 0xa969,
+    {
+      ...(width === 2 ? { wSetBitField: 0xa969 } : {}),
+      "getAltitudeFactor()": "A1",
+      "getPersonalFactor()": "P2",
+      "getWaterType()": "EN13319",
+      "getSetAlarmFastAscent()": true,
+      "getSetAlarmSound()": true,
+      "getMeasureSystem()": "METRIC",
+      "getSampleInterval()": 10000,
+      "getSetDeepStopComputation()": false,
+      "getBatteryRange()": "WARNING",
+    },
+  ];
+}
+
 /** CNS at the start and the end from `at`: 12.5 % and 23.75 %. */
 export function cnsRows(at: number): FieldRow[] {
   return [

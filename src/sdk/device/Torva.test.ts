@@ -1,6 +1,7 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import { bytesWith, expectReads, type FieldTable, withRows } from "../../../test/field_bytes.js";
 import {
+  bravaSettingsRow,
   cnsRows,
   deepStopRows,
   FERRO_DIVE_HEADER_FIELDS,
@@ -107,22 +108,7 @@ const TORVA_DIVE_HEADER_FIELDS: FieldTable = [
     FERRO_DIVE_HEADER_FIELDS.filter(([at]) => at < 16),
     [2, 2, 100, { "getTotalSamplesNo()": 100, "getDiveSamplesNo()": 82 }],
   ),
-  [
-    16,
-    4,
-    0xffffa969,
-    {
-      "getAltitudeFactor()": "A1",
-      "getPersonalFactor()": "P2",
-      "getWaterType()": "EN13319",
-      "getSetAlarmFastAscent()": true,
-      "getSetAlarmSound()": true,
-      "getMeasureSystem()": "METRIC",
-      "getSampleInterval()": 10000,
-      "getSetDeepStopComputation()": false,
-      "getBatteryRange()": "WARNING",
-    },
-  ],
+  bravaSettingsRow(16, 4),
   ...mixRows(20),
   ...middleRows(32),
   ...withRows(temperatureSpeedRows(70), [70, 2, -15, { "getTempMin()": -1.5 }]),
