@@ -108,11 +108,18 @@ describe("the web-bluetooth facility", () => {
   const NEVER = { error: "neverConnected", message: "Never connected to connection", address: "nowhere" };
   const UNSUPPORTED = (error: string) => ({ fail: { error, message: "Operation unsupported" } });
   const ON_NOWHERE = { address: "nowhere", service: SERVICE, characteristic: NOTIFY };
-  const answers: [
+  const PERMISSIONS = [
+    "hasPermissionBtScan",
+    "requestPermissionBtScan",
+    "hasPermissionBtConnect",
+    "requestPermissionBtConnect",
+  ] as const;
+  type AnswerCase = [
     string,
     (ble: BleCentral, ok: Answer, fail: Answer) => void,
     { ok?: unknown; fail?: unknown; atOnce?: true },
-  ][] = [
+  ];
+  const answers: AnswerCase[] = [
     ["initialize", (ble, ok) => ble.initialize(ok as never), { ok: { status: "enabled" } }],
     ["enable", (ble, ok, fail) => ble.enable(ok, fail), UNSUPPORTED("enable")],
     ["isBonded", (ble, ok, fail) => ble.isBonded(ok, fail, NOWHERE), UNSUPPORTED("isBonded")],
@@ -122,26 +129,9 @@ describe("the web-bluetooth facility", () => {
       (ble, ok, fail) => ble.requestConnectionPriority(ok, fail, { ...NOWHERE, connectionPriority: "high" }),
       UNSUPPORTED("requestConnectionPriority"),
     ],
-    [
-      "hasPermissionBtScan",
-      (ble, ok, fail) => ble.hasPermissionBtScan(ok, fail),
-      UNSUPPORTED("hasPermissionBtScan"),
-    ],
-    [
-      "requestPermissionBtScan",
-      (ble, ok, fail) => ble.requestPermissionBtScan(ok, fail),
-      UNSUPPORTED("requestPermissionBtScan"),
-    ],
-    [
-      "hasPermissionBtConnect",
-      (ble, ok, fail) => ble.hasPermissionBtConnect(ok, fail),
-      UNSUPPORTED("hasPermissionBtConnect"),
-    ],
-    [
-      "requestPermissionBtConnect",
-      (ble, ok, fail) => ble.requestPermissionBtConnect(ok, fail),
-      UNSUPPORTED("requestPermissionBtConnect"),
-    ],
+    ...PERMISSIONS.map(
+      (name): AnswerCase => [name, (ble, ok, fail) => ble[name](ok, fail), UNSUPPORTED(name)],
+    ),
     ["retrieveConnected", (ble, ok, fail) => ble.retrieveConnected(ok, fail, SCAN), { ok: [] }],
     ["isScanning", (ble, ok) => ble.isScanning(ok), { ok: { isScanning: false }, atOnce: true }],
     [
