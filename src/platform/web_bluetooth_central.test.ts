@@ -11,6 +11,8 @@ import type { BleCentral } from "./types.js";
 
 type Fields = Record<string, unknown>;
 type Answer = (result: unknown) => void;
+/** A call of the facility with its success and failure answers. */
+type Call = (ble: BleCentral, ok: Answer, fail: Answer) => void;
 
 const TAVO = catalogEntry("Tavo Pro")!;
 const ID = fakeDeviceId(TAVO.address);
@@ -67,6 +69,18 @@ async function linked(b: Bench) {
   return link;
 }
 
+/** Makes the call with answers that collect what reaches each. */
+function answered(b: Bench, invoke: Call): { ok: unknown[]; fail: unknown[] } {
+  const ok: unknown[] = [];
+  const fail: unknown[] = [];
+  invoke(
+    b.ble,
+    (r) => ok.push(r),
+    (r) => fail.push(r),
+  );
+  return { ok, fail };
+}
+
 function tasksOnly(invoke: (answer: Answer) => void): { calls: unknown[]; insideTheCall: number } {
   const calls: unknown[] = [];
   invoke((result) => calls.push(result));
@@ -114,11 +128,7 @@ describe("the web-bluetooth facility", () => {
     "hasPermissionBtConnect",
     "requestPermissionBtConnect",
   ] as const;
-  type AnswerCase = [
-    string,
-    (ble: BleCentral, ok: Answer, fail: Answer) => void,
-    { ok?: unknown; fail?: unknown; atOnce?: true },
-  ];
+  type AnswerCase = [string, Call, { ok?: unknown; fail?: unknown; atOnce?: true }];
   const answers: AnswerCase[] = [
     ["initialize", (ble, ok) => ble.initialize(ok as never), { ok: { status: "enabled" } }],
     ["enable", (ble, ok, fail) => ble.enable(ok, fail), UNSUPPORTED("enable")],
@@ -169,13 +179,7 @@ describe("the web-bluetooth facility", () => {
     "answers %s once, after the call has returned or within it",
     async (_name, invoke, expected) => {
       const b = await bench();
-      const ok: unknown[] = [];
-      const fail: unknown[] = [];
-      invoke(
-        b.ble,
-        (r) => ok.push(r),
-        (r) => fail.push(r),
-      );
+      const { ok, fail } = answered(b, invoke);
       expect([...ok, ...fail]).toEqual(expected.atOnce ? [expected.ok ?? expected.fail] : []);
       await b.run();
       expect(ok).toEqual("ok" in expected ? [expected.ok] : []);
@@ -241,37 +245,25 @@ describe("the browser's failures reach the SDK as the plugin's error records", (
     expect(link.state).not.toBe("subscribed");
   });
 
-  const onTheLink: [
-    FakeBrowserMethod,
-    string,
-    (ble: BleCentral, ok: Answer, fail: Answer) => void,
-    Fields,
-  ][] = [
+  /** The firmware request written to the link, without a response when `type` says so. */
+  const writeRequest =
+    (type?: "noResponse"): Call =>
+    (ble, ok, fail) =>
+      ble.write(ok, fail, {
+        address: ID,
+        service: SERVICE,
+        characteristic: WRITE,
+        value: ble.bytesToEncodedString(FIRMWARE_REQUEST),
+        ...(type ? { type } : {}),
+      });
+  const onTheLink: [FakeBrowserMethod, string, Call, Fields][] = [
     [
       "writeValueWithoutResponse",
       "write",
-      (ble, ok, fail) =>
-        ble.write(ok, fail, {
-          address: ID,
-          service: SERVICE,
-          characteristic: WRITE,
-          value: ble.bytesToEncodedString(FIRMWARE_REQUEST),
-          type: "noResponse",
-        }),
+      writeRequest("noResponse"),
       { service: SERVICE, characteristic: WRITE },
     ],
-    [
-      "writeValueWithResponse",
-      "write",
-      (ble, ok, fail) =>
-        ble.write(ok, fail, {
-          address: ID,
-          service: SERVICE,
-          characteristic: WRITE,
-          value: ble.bytesToEncodedString(FIRMWARE_REQUEST),
-        }),
-      { service: SERVICE, characteristic: WRITE },
-    ],
+    ["writeValueWithResponse", "write", writeRequest(), { service: SERVICE, characteristic: WRITE }],
     [
       "stopNotifications",
       "subscription",
@@ -285,13 +277,7 @@ describe("the browser's failures reach the SDK as the plugin's error records", (
     const b = await bench();
     await linked(b);
     b.fake.failNext(method, "NetworkError", "GATT operation failed for unknown reason.");
-    const ok: unknown[] = [];
-    const fail: unknown[] = [];
-    invoke(
-      b.ble,
-      (r) => ok.push(r),
-      (r) => fail.push(r),
-    );
+    const { ok, fail } = answered(b, invoke);
     await b.run();
     expect(ok).toEqual([]);
     expect(fail).toEqual([
@@ -413,12 +399,7 @@ describe("the link's end", () => {
     expect(link.errors).toEqual([{ error: "isDisconnected", message: "Device is disconnected", ...device }]);
     expect(link.events.at(-1)).toEqual({ status: "disconnected", ...device });
     expect(link.state).toBe("disconnected");
-    const after: unknown[] = [];
-    b.ble.services(
-      () => {},
-      (e) => after.push(e),
-      { address: ID },
-    );
+    const { fail: after } = answered(b, (ble, ok, fail) => ble.services(ok, fail, { address: ID }));
     await b.run();
     expect(after).toEqual([{ error: "isNotConnected", message: "Device isn't connected", ...device }]);
   });
@@ -518,12 +499,7 @@ describe("the link's end", () => {
   it("connecting twice to one address fails as the plugin's does, and the first link stays", async () => {
     const b = await bench();
     await linked(b);
-    const failures: unknown[] = [];
-    b.ble.connect(
-      () => {},
-      (f) => failures.push(f),
-      { address: ID },
-    );
+    const { fail: failures } = answered(b, (ble, ok, fail) => ble.connect(ok, fail, { address: ID }));
     await b.run();
     expect(failures).toEqual([
       {
@@ -541,12 +517,7 @@ describe("the adapter is the browser's Bluetooth availability", () => {
     const b = await bench();
     b.world.setAdapterEnabled(false);
     await b.run();
-    const failures: unknown[] = [];
-    b.ble.startScan(
-      () => {},
-      (f) => failures.push(f),
-      SCAN,
-    );
+    const { fail: failures } = answered(b, (ble, ok, fail) => ble.startScan(ok, fail, SCAN));
     b.world.setAdapterEnabled(true);
     await b.run();
     expect(b.status).toEqual([
