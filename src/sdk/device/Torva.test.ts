@@ -5,6 +5,7 @@ import {
   cnsRows,
   deepStopRows,
   FERRO_DIVE_HEADER_FIELDS,
+  FERRO_HEADER_VALUES,
   flagsRow,
   middleRows,
   mixRows,
@@ -18,7 +19,6 @@ import { getOffsetHeader } from "../logbook/record_size.js";
 import { airSampleOffset, depthSampleOffset } from "../logbook/scuba_record.js";
 import { createStubContext } from "../logbook/stub_context.js";
 import { bravaSetBitField, SDiveHeader_Brava } from "./Brava.js";
-import { diveFlagsBitField } from "./Ferro.js";
 import {
   DiveItem_Torva,
   encodeDiveHeader_Torva,
@@ -43,14 +43,7 @@ function patched(offset: number, bytes: number[], values: TorvaDiveHeaderValues 
 }
 
 const fullHeader: TorvaDiveHeaderValues = {
-  wTypeID: 0x0012,
-  wSamplesNo: 100,
-  wMaxDepth: 305,
-  wHour: 14,
-  wMinute: 7,
-  wDay: 5,
-  wMonth: 2,
-  wYear: 119,
+  ...FERRO_HEADER_VALUES,
   wSetBitField: bravaSetBitField({
     altitude: 2,
     personalFactor: 1,
@@ -62,29 +55,7 @@ const fullHeader: TorvaDiveHeaderValues = {
     deepStop: true,
     battery: 1,
   }),
-  sMixes: [
-    { wOxy: 32, wOxy_mbar: 1400 },
-    { wOxy: 50, wOxy_mbar: 1600 },
-    { wOxy: 100, wOxy_mbar: 1200 },
-  ],
-  wTag: 7,
-  wJFactor: 8,
-  wBrightness: 9,
-  wAutozero: 7850,
-  wBatteryLevels: 0x5a64,
-  wDepthAvg: 182,
-  wDepthAvgPrev: 170,
-  wMultiday: 2,
-  wTSR: 90,
-  wTissues: [800, 804, 808, 812, 816, 820, 824, 828, 832, 836],
   wTempMin: -15,
-  wTempMax: 281,
-  wSpeed2Surf: 95,
-  wSpeed2Deep: 180,
-  wFlagsBitField: diveFlagsBitField({ fastAscent: true, decoDive: true }),
-  wDeepstops: [1, 2, 3, 4],
-  wCNSStart: 1250,
-  wCNSFinish: 2375,
   wPressure: [
     { wInitialPressure: 20350, wEndPressure: 6120 },
     { wInitialPressure: 19800, wEndPressure: 15510 },
