@@ -311,6 +311,11 @@ export function walk(r: LogbookRig, onReport?: (status: string) => void) {
   return { ...rec, entries };
 }
 
+/** What a walk reports when it finds `found` entries and reaches the end of the logbook. */
+export function walkReports(found: number): string[] {
+  return [RLG.SLOGGING, ...Array.from({ length: found }, () => RLG.FOUND_ITEM), RLG.END_DOWNLOAD_DIVE];
+}
+
 export const SAMPLE_FINALS = [RLG.END_DOWNLOAD_SAMPLES, RLG.CACHED_SAMPLES, RLG.TIME_OUT, VX.NOT_READY_DC];
 
 /** Selects an entry and runs the clock until the sample download reports its end. */
