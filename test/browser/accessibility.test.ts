@@ -4,37 +4,25 @@
  * (screenshots of each under test-results/screens/); the focus follows the screens;
  * entries read as sentences; the locked back button reads and looks disabled.
  */
-import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type AppPage, dialog, enter, LONG, listState, pick, useApp } from "./browser.js";
+import {
+  type AppPage,
+  dialog,
+  enter,
+  LONG,
+  listState,
+  longestSession,
+  pick,
+  useApp,
+  violations,
+} from "./browser.js";
 
 const host = useApp();
 
 const TAVO = "C4:4F:33:5A:10:01";
 const CORVEL = "C4:4F:33:5A:10:02";
 const ALBIN_APNEA = "C4:4F:33:5A:10:04";
-
-/** The violations axe-core finds on the page as it is now, one line each. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  if (results.passes.length === 0) return ["axe-core checked nothing"];
-  return results.violations.flatMap((v) =>
-    v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")} ${n.failureSummary ?? ""}`),
-  );
-}
-
-/** The list position of the session with the most free dives (runs in the page). */
-function longestSession(): number {
-  const items = window.app!._logbook!.diveItems;
-  let best = -1;
-  let most = -1;
-  items.forEach((item, i) => {
-    const n = item.getSessionHeader()?.getDiveSamplesNo() ?? -1;
-    if (n > most) [best, most] = [i, n];
-  });
-  return best;
-}
 
 /** The address of the world's interface whose computer has an empty logbook (runs in the page). */
 function emptyLogbook(): string {
@@ -62,7 +50,7 @@ async function everyScreen(app: AppPage, at: (name: string) => Promise<void>): P
   await page.waitForSelector(`#listdevice li[id="${ALBIN_APNEA}"]`, { timeout: LONG });
   await pick(app, ALBIN_APNEA);
   await listState(app, "complete");
-  await page.click(`#dive_item_${await page.evaluate(longestSession)}`);
+  await page.click(`#dive_item_${(await page.evaluate(longestSession))[0]}`);
   await page.waitForSelector("#bbsession:not([hidden])", { timeout: LONG });
   await at("session");
   await page.click("#freedive_item_0");

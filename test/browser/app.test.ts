@@ -5,7 +5,7 @@
  */
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { dialog, enter, LONG, listState, pick, useApp } from "./browser.js";
+import { dialog, enter, LONG, listState, longestSession, pick, useApp } from "./browser.js";
 
 const host = useApp();
 
@@ -322,17 +322,6 @@ async function watchBackButton(
   );
   return () =>
     page.evaluate(() => (window as unknown as { backHiddenOnOpen?: boolean }).backHiddenOnOpen === true);
-}
-
-/** The dive list's session with the most free dives, and that count (runs in the page). */
-function longestSession(): [number, number] {
-  const items = window.app!._logbook!.diveItems;
-  let best: [number, number] = [-1, -1];
-  items.forEach((item, i) => {
-    const n = item.getSessionHeader()?.getDiveSamplesNo() ?? -1;
-    if (n > best[1]) best = [i, n];
-  });
-  return best;
 }
 
 /** Waits until the screen's scrolling (animated) has stopped. */

@@ -14,6 +14,7 @@
  */
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { type AppServer, launchChromium, serveApp } from "../../src/cli/browser_host.js";
@@ -148,4 +149,24 @@ export async function dialog(app: AppPage): Promise<string> {
   const text = (await app.page.textContent("#dialog_message")) ?? "";
   await app.page.click("#dialog_ok");
   return text;
+}
+
+/** The violations axe-core finds on the page as it is now, one line each. */
+export async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  if (results.passes.length === 0) return ["axe-core checked nothing"];
+  return results.violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")} ${n.failureSummary ?? ""}`),
+  );
+}
+
+/** The dive list's session with the most free dives, and that count (runs in the page). */
+export function longestSession(): [number, number] {
+  const items = window.app!._logbook!.diveItems;
+  let best: [number, number] = [-1, -1];
+  items.forEach((item, i) => {
+    const n = item.getSessionHeader()?.getDiveSamplesNo() ?? -1;
+    if (n > best[1]) best = [i, n];
+  });
+  return best;
 }

@@ -7,12 +7,11 @@
  * module worker under the page's content security policy.
  */
 import { readFile } from "node:fs/promises";
-import { AxeBuilder } from "@axe-core/playwright";
 import type { Download, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { catalogEntry } from "../../src/simulator/catalog.js";
 import { PRODUCTS, parseCsv, parseUddf } from "../export_helpers.js";
-import { enter, LONG, listState, pick, useApp } from "./browser.js";
+import { enter, LONG, listState, pick, useApp, violations } from "./browser.js";
 
 const host = useApp();
 
@@ -151,12 +150,6 @@ describe("every product's demo logbook, downloaded whole and exported", () => {
     LONG * 6,
   );
 });
-
-/** What axe-core finds on the page as it is now, one line each. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
-}
 
 describe.each(["light", "dark"] as const)("the sheet and the profile screen, %s", (colorScheme) => {
   it(

@@ -5,10 +5,9 @@
  * confirmation; a store that cannot open or is full, with the flow going on and nothing
  * kept lost; a reload in the middle of a profile; two tabs on one store.
  */
-import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type AppPage, enter, LONG, listState, pick, useApp } from "./browser.js";
+import { type AppPage, enter, LONG, listState, pick, useApp, violations } from "./browser.js";
 
 const host = useApp();
 
@@ -56,12 +55,6 @@ async function openProfile(page: Page, id: string): Promise<void> {
 async function switchOn(page: Page): Promise<void> {
   await page.click("#keep_switch");
   await page.waitForSelector('#keep_switch[data-state="on"][aria-checked="true"]');
-}
-
-/** What axe-core finds wrong on the page as it is. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
 }
 
 /** The profile screen's header texts and the chart's points. */
