@@ -6,6 +6,7 @@
  * below 0x8000, so the rows hold whether a model reads them signed or not.
  */
 import { diveFlagsBitField, type FerroDiveHeaderValues, ferroSetBitField } from "../src/sdk/device/Ferro.js";
+import type { ADiveHeader } from "../src/sdk/logbook/entities/dive_header.js";
 import type { FieldRow, FieldTable } from "./field_bytes.js";
 
 /** Ten tissue words from `at`, 1/8 mbar each: tissue i reads 100 + i mbar. */
@@ -123,6 +124,17 @@ export function bravaSettingsRow(at: number, width: 2 | 4 = 2): FieldRow {
       "getSetDeepStopComputation()": false,
       "getBatteryRange()": "WARNING",
     },
+  ];
+}
+
+/** What a header reads from its flags: stop mode, fast ascent, missed deco stop, deco violation, deco dive. */
+export function eventFlags(h: ADiveHeader): boolean[] {
+  return [
+    h.getStopMode(),
+    h.getAlarmFastAscent(),
+    h.getAlarmDecoStop(),
+    h.getAlarmDecoViolation(),
+    h.getDecoDive(),
   ];
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
-import { bytesWith, expectReads, type FieldTable } from "../../../test/field_bytes.js";
+import { bytesWith, expectFields, expectReads, type FieldTable } from "../../../test/field_bytes.js";
 import {
+  eventFlags,
   FERRO_DIVE_HEADER_FIELDS,
   FERRO_HEADER_VALUES,
   FERRO_HISTORY_FIELDS,
@@ -77,10 +78,7 @@ describe("SDiveHeader_Ferro", () => {
     const bytes = encodeDiveHeader_Ferro(FERRO_HEADER_VALUES);
     expect(bytes.length).toBe(92);
     const h = new SDiveHeader_Ferro(logbook, bytes);
-    for (const [name, value] of Object.entries(FERRO_HEADER_VALUES)) {
-      if (name === "sMixes") continue;
-      expect((h as unknown as Record<string, unknown>)[name], name).toEqual(value);
-    }
+    expectFields(h, FERRO_HEADER_VALUES, ["sMixes"]);
     expect(h.sMixes?.map((m) => [m.wOxy, m.wOxy_mbar])).toEqual([
       [32, 1400],
       [50, 1600],
@@ -114,13 +112,7 @@ describe("SDiveHeader_Ferro", () => {
       mixes: h.getMixSet()?.map((m) => m.toString("g", "METRIC")),
       surface: h.getSurfaceTime(),
       tissues: [h.getTissuesLength(), h.getTissue(0), h.getTissue(1), h.getTissue(10)],
-      flags: [
-        h.getStopMode(),
-        h.getAlarmFastAscent(),
-        h.getAlarmDecoStop(),
-        h.getAlarmDecoViolation(),
-        h.getDecoDive(),
-      ],
+      flags: eventFlags(h),
       autozero: h.getAutozero(),
       cns: [h.getCNSStart(), h.getCNSEnd()],
     }).toEqual({

@@ -5,6 +5,7 @@ import {
   cnsRows,
   dateRows,
   deepStopRows,
+  eventFlags,
   flagsRow,
   middleRows,
   mixRows,
@@ -279,13 +280,7 @@ describe("dive header accessors", () => {
     [74, [0xff, 0xff], [false, false, false, false, false]],
   ])("flags: bytes at %i of %j", (offset, bytes, flags) => {
     const h = patchedDive(offset, bytes);
-    expect([
-      h.getStopMode(),
-      h.getAlarmFastAscent(),
-      h.getAlarmDecoStop(),
-      h.getAlarmDecoViolation(),
-      h.getDecoDive(),
-    ]).toEqual(flags);
+    expect(eventFlags(h)).toEqual(flags);
   });
 
   it("decodes short and erased bytes without throwing", () => {

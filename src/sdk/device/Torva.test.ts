@@ -1,9 +1,16 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
-import { bytesWith, expectReads, type FieldTable, withRows } from "../../../test/field_bytes.js";
+import {
+  bytesWith,
+  expectFields,
+  expectReads,
+  type FieldTable,
+  withRows,
+} from "../../../test/field_bytes.js";
 import {
   bravaSettingsRow,
   cnsRows,
   deepStopRows,
+  eventFlags,
   FERRO_DIVE_HEADER_FIELDS,
   FERRO_HEADER_VALUES,
   flagsRow,
@@ -133,11 +140,7 @@ describe("SDiveHeader_Torva", () => {
     const bytes = encodeDiveHeader_Torva(fullHeader);
     expect(bytes.length).toBe(132);
     const h = new SDiveHeader_Torva(logbook, bytes);
-    const nested = ["sMixes", "wPressure", "sTankSets"];
-    for (const [name, value] of Object.entries(fullHeader)) {
-      if (!nested.includes(name))
-        expect((h as unknown as Record<string, unknown>)[name], name).toEqual(value);
-    }
+    expectFields(h, fullHeader, ["sMixes", "wPressure", "sTankSets"]);
     expect(h.sMixes?.map((m) => [m.wOxy, m.wOxy_mbar])).toEqual([
       [32, 1400],
       [50, 1600],
@@ -223,13 +226,7 @@ describe("SDiveHeader_Torva", () => {
     [78, [0xff, 0xff], [false, false, false, false, false]],
   ])("flags: bytes at %i of %j", (offset, bytes, flags) => {
     const h = patched(offset, bytes);
-    expect([
-      h.getStopMode(),
-      h.getAlarmFastAscent(),
-      h.getAlarmDecoStop(),
-      h.getAlarmDecoViolation(),
-      h.getDecoDive(),
-    ]).toEqual(flags);
+    expect(eventFlags(h)).toEqual(flags);
   });
 
   it.each([
