@@ -69,6 +69,16 @@ async function linked(b: Bench) {
   return link;
 }
 
+/** A subscribed link closed, and a second bare link opened over the same interface. */
+async function relinked(b: Bench) {
+  const first = await linked(b);
+  first.close();
+  await b.run();
+  const second = new RawLink(b.ble, ID, false);
+  second.open();
+  return second;
+}
+
 /** Makes the call with answers that collect what reaches each. */
 function answered(b: Bench, invoke: Call): { ok: unknown[]; fail: unknown[] } {
   const ok: unknown[] = [];
@@ -458,11 +468,7 @@ describe("the link's end", () => {
 
   it("closed and connected again: the new link lists, subscribes and answers anew", async () => {
     const b = await bench();
-    const first = await linked(b);
-    first.close();
-    await b.run();
-    const second = new RawLink(b.ble, ID, false);
-    second.open();
+    const second = await relinked(b);
     await b.run(() => second.state === "subscribed");
     second.write(FIRMWARE_REQUEST);
     await b.run();
@@ -475,11 +481,7 @@ describe("the link's end", () => {
     "an older link's gattserverdisconnected heard while the new link is %s ends nothing",
     async (moment) => {
       const b = await bench();
-      const first = await linked(b);
-      first.close();
-      await b.run();
-      const second = new RawLink(b.ble, ID, false);
-      second.open();
+      const second = await relinked(b);
       // The browser hands the page the first link's event late: on the same device.
       const stale = () => b.fake.device(TAVO.address)!.dispatchEvent(new Event("gattserverdisconnected"));
       if (moment === "connecting") stale();
