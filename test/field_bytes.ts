@@ -100,6 +100,13 @@ export function expectReads(record: unknown, table: FieldTable): void {
   expect(read).toEqual(expected);
 }
 
+/** Expects `record` to hold every field of `values` as given, but for the `nested` ones. */
+export function expectFields(record: object, values: object, nested: readonly string[] = []): void {
+  for (const [name, value] of Object.entries(values)) {
+    if (!nested.includes(name)) expect((record as Record<string, unknown>)[name], name).toEqual(value);
+  }
+}
+
 /** `table` with `rows` in place of its rows at the same offsets; rows at other offsets are added. */
 export function withRows(table: FieldTable, ...rows: FieldRow[]): FieldTable {
   const replaced = new Set(rows.map(([at]) => at));

@@ -5,6 +5,8 @@
  * unsigned), the 32-bit ones with all four bytes set; temperatures are positive
  * below 0x8000, so the rows hold whether a model reads them signed or not.
  */
+import { diveFlagsBitField, type FerroDiveHeaderValues, ferroSetBitField } from "../src/sdk/device/Ferro.js";
+import type { ADiveHeader } from "../src/sdk/logbook/entities/dive_header.js";
 import type { FieldRow, FieldTable } from "./field_bytes.js";
 
 /** Ten tissue words from `at`, 1/8 mbar each: tissue i reads 100 + i mbar. */
@@ -96,6 +98,43 @@ export function flagsRow(at: number, width: 2 | 4 = 2): FieldRow {
       "getAlarmDecoViolation()": true,
       "getDecoDive()": true,
     },
+  ];
+}
+
+/**
+ * The Brava-layout settings word 0xA969 at `at`: altitude A1, personal factor P2, water
+ * EN13319 (bits 4-5), alarm sound, metric, 10 s, no deep stops, battery warning (bits
+ * 13-14) and the fast-ascent alarm in bit 15 (bit 5 clear); in a 4-byte slot, the upper
+ * half set as well.
+ */
+export function bravaSettingsRow(at: number, width: 2 | 4 = 2): FieldRow {
+  return [
+    at,
+    width,
+    width === 4 ? 0xffffa969 : 0xa969,
+    {
+      ...(width === 2 ? { wSetBitField: 0xa969 } : {}),
+      "getAltitudeFactor()": "A1",
+      "getPersonalFactor()": "P2",
+      "getWaterType()": "EN13319",
+      "getSetAlarmFastAscent()": true,
+      "getSetAlarmSound()": true,
+      "getMeasureSystem()": "METRIC",
+      "getSampleInterval()": 10000,
+      "getSetDeepStopComputation()": false,
+      "getBatteryRange()": "WARNING",
+    },
+  ];
+}
+
+/** What a header reads from its flags: stop mode, fast ascent, missed deco stop, deco violation, deco dive. */
+export function eventFlags(h: ADiveHeader): boolean[] {
+  return [
+    h.getStopMode(),
+    h.getAlarmFastAscent(),
+    h.getAlarmDecoStop(),
+    h.getAlarmDecoViolation(),
+    h.getDecoDive(),
   ];
 }
 
@@ -276,3 +315,52 @@ export function loggingRows(tissues: number): FieldRow[] {
     [after + 3, 2, 0x8302, { wLogVersion: 0x8302 }],
   ];
 }
+
+/**
+ * A Ferro dive header's values, every field set: an EAN dive of 5 March 2019, 14:07,
+ * to 30.5 m, with three mixes, ten tissues, fast ascent and deco in its flags. The
+ * headers that take over Ferro's fields start from it.
+ */
+export const FERRO_HEADER_VALUES: FerroDiveHeaderValues = {
+  wTypeID: 0x0012,
+  wSamplesNo: 100,
+  wMaxDepth: 305,
+  wHour: 14,
+  wMinute: 7,
+  wDay: 5,
+  wMonth: 2,
+  wYear: 119,
+  wSetBitField: ferroSetBitField({
+    altitude: 2,
+    personalFactor: 1,
+    freshWater: true,
+    fastAscentAlarm: true,
+    alarmSound: false,
+    metric: true,
+    sampleRateCode: 1,
+    deepStop: true,
+  }),
+  sMixes: [
+    { wOxy: 32, wOxy_mbar: 1400 },
+    { wOxy: 50, wOxy_mbar: 1600 },
+    { wOxy: 100, wOxy_mbar: 1200 },
+  ],
+  wTag: 7,
+  wJFactor: 8,
+  wBrightness: 9,
+  wAutozero: 7850,
+  wBatteryLevels: 0x5a64,
+  wDepthAvg: 182,
+  wDepthAvgPrev: 170,
+  wMultiday: 2,
+  wTSR: 90,
+  wTissues: [800, 804, 808, 812, 816, 820, 824, 828, 832, 836],
+  wTempMin: 253,
+  wTempMax: 281,
+  wSpeed2Surf: 95,
+  wSpeed2Deep: 180,
+  wFlagsBitField: diveFlagsBitField({ fastAscent: true, decoDive: true }),
+  wDeepstops: [1, 2, 3, 4],
+  wCNSStart: 1250,
+  wCNSFinish: 2375,
+};

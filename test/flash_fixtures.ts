@@ -121,6 +121,51 @@ export function dive(over: Partial<DiveDescription> = {}): DiveDescription {
   };
 }
 
+/** Ten tissue words, 1/8 mbar each: 750 to 754.5 mbar in steps of 0.5. */
+export const TISSUES = [6000, 6004, 6008, 6012, 6016, 6020, 6024, 6028, 6032, 6036];
+
+/**
+ * Nitrox at 10 s, 16 samples (2 min 40 s): down 6 m a sample to 30.5 m, up 3 m a
+ * sample (36 and 18 m/min), 24.5 °C at the surface and 18.5 °C at depth; average
+ * 2855 dm / 16 = 17.8 m; three mixes, fresh water, fast ascent and deco in its flags.
+ * `more` adds to sample i what a test reads besides depth and temperature.
+ */
+export function nitroxDive(
+  more: (i: number) => Partial<DiveSampleDescription> = () => ({}),
+): DiveDescription {
+  return dive({
+    date: { year: 2019, month: 2, day: 5, hour: 14, minute: 7 },
+    mode: 2,
+    samplingRate: 2,
+    samples: [60, 120, 180, 240, 300, 305, 300, 270, 240, 210, 180, 150, 120, 90, 60, 30].map((depth, i) => ({
+      depth,
+      temperature: [245, 240, 225, 205, 190, 185, 185, 190, 195, 205, 215, 225, 235, 240, 245, 245][i]!,
+      ...more(i),
+    })),
+    mixes: [
+      { oxygen: 32, ppo2: 1400 },
+      { oxygen: 50, ppo2: 1600 },
+      { oxygen: 100, ppo2: 1600 },
+    ],
+    settings: {
+      altitude: 1,
+      personalFactor: 1,
+      waterType: 1,
+      fastAscentAlarm: true,
+      alarmSound: true,
+      metric: true,
+      deepStop: true,
+      battery: 0,
+    },
+    flags: 0b10010,
+    tissues: TISSUES,
+    cnsStart: 250,
+    cnsEnd: 1200,
+    surfaceInterval: 90,
+    autozero: 8104,
+  });
+}
+
 /**
  * The profile record of a described dive (its samples, then the surface tail), with
  * header fields overridden where a test needs a value no description gives.
@@ -309,6 +354,11 @@ export function walk(r: LogbookRig, onReport?: (status: string) => void) {
   );
   const entries = rec.calls.filter((c) => c.status === RLG.FOUND_ITEM).map((c) => c.args[1] as ADiveItem);
   return { ...rec, entries };
+}
+
+/** What a walk reports when it finds `found` entries and reaches the end of the logbook. */
+export function walkReports(found: number): string[] {
+  return [RLG.SLOGGING, ...Array.from({ length: found }, () => RLG.FOUND_ITEM), RLG.END_DOWNLOAD_DIVE];
 }
 
 export const SAMPLE_FINALS = [RLG.END_DOWNLOAD_SAMPLES, RLG.CACHED_SAMPLES, RLG.TIME_OUT, VX.NOT_READY_DC];

@@ -30,6 +30,7 @@ import {
   selectDive,
   tableOf,
   walk,
+  walkReports,
 } from "./flash_fixtures.js";
 import { connect, startSdk } from "./harness.js";
 
@@ -43,7 +44,7 @@ function twoDivesAcrossTheEnd() {
 
 function expectOlderDiveAcrossEnd(r: FlashRig, regionEnd: number) {
   const w = walk(r);
-  expect(w.statuses()).toEqual([RLG.SLOGGING, RLG.FOUND_ITEM, RLG.FOUND_ITEM, RLG.END_DOWNLOAD_DIVE]);
+  expect(w.statuses()).toEqual(walkReports(2));
   const from = r.computer.received.length;
   const samples = selectDive(r, 1);
   expect(sampleArgs(samples.last()).samples.map(sampleFacts)).toEqual(

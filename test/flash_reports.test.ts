@@ -11,16 +11,17 @@ import {
   atDepths,
   dive,
   diveRecord,
+  nitroxDive,
   readHistory,
   rig,
   sampleArgs,
   selectDive,
+  TISSUES,
   walk,
 } from "./flash_fixtures.js";
 
 const lines = (...l: string[]) => `${l.join("\n")}\n`;
 
-const TISSUES = [6000, 6004, 6008, 6012, 6016, 6020, 6024, 6028, 6032, 6036];
 const TISSUE_LINES = [
   "    Tissue 0: 750",
   "    Tissue 1: 750.5",
@@ -34,41 +35,7 @@ const TISSUE_LINES = [
   "    Tissue 9: 754.5",
 ];
 
-/**
- * Nitrox at 10 s, 16 samples (2 min 40 s): down 6 m a sample to 30.5 m, up 3 m a
- * sample (36 and 18 m/min), 24.5 °C at the surface and 18.5 °C at depth; average
- * 2855 dm / 16 = 17.8 m.
- */
-const metricDive = dive({
-  date: { year: 2019, month: 2, day: 5, hour: 14, minute: 7 },
-  mode: 2,
-  samplingRate: 2,
-  samples: [60, 120, 180, 240, 300, 305, 300, 270, 240, 210, 180, 150, 120, 90, 60, 30].map((depth, i) => ({
-    depth,
-    temperature: [245, 240, 225, 205, 190, 185, 185, 190, 195, 205, 215, 225, 235, 240, 245, 245][i]!,
-  })),
-  mixes: [
-    { oxygen: 32, ppo2: 1400 },
-    { oxygen: 50, ppo2: 1600 },
-    { oxygen: 100, ppo2: 1600 },
-  ],
-  settings: {
-    altitude: 1,
-    personalFactor: 1,
-    waterType: 1,
-    fastAscentAlarm: true,
-    alarmSound: true,
-    metric: true,
-    deepStop: true,
-    battery: 0,
-  },
-  flags: 0b10010,
-  tissues: TISSUES,
-  cnsStart: 250,
-  cnsEnd: 1200,
-  surfaceInterval: 90,
-  autozero: 8104,
-});
+const metricDive = nitroxDive();
 
 const metricEntry = lines(
   "",

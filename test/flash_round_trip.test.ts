@@ -19,6 +19,7 @@ import {
   diveRecord,
   FERRO_PRODUCTS,
   FLASH_PRODUCTS,
+  nitroxDive,
   plainProfile,
   readHistory,
   rig,
@@ -26,6 +27,7 @@ import {
   sampleArgs,
   sampleFacts,
   selectDive,
+  TISSUES,
   transmitter,
   walk,
 } from "./flash_fixtures.js";
@@ -92,42 +94,13 @@ interface Case {
   expected: HeaderFacts;
 }
 
-const TISSUES = [6000, 6004, 6008, 6012, 6016, 6020, 6024, 6028, 6032, 6036];
 const TISSUES_MBAR = [750, 750.5, 751, 751.5, 752, 752.5, 753, 753.5, 754, 754.5];
 
-const nitroxAt10s: DiveDescription = dive({
-  date: { year: 2019, month: 2, day: 5, hour: 14, minute: 7 },
-  mode: 2,
-  samplingRate: 2,
-  samples: [60, 120, 180, 240, 300, 305, 300, 270, 240, 210, 180, 150, 120, 90, 60, 30].map((depth, i) => ({
-    depth,
-    temperature: [245, 240, 225, 205, 190, 185, 185, 190, 195, 205, 215, 225, 235, 240, 245, 245][i]!,
-    gas: [0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 5][i]!,
-    speed: [0, 0, 0, 0, 0, 0, 5, 30, 30, 30, 30, 30, 30, 30, 30, 30][i]!,
-    flags: [0, 0, 0, 0, 0x200, 0x200, 0x200, 0, 0, 0x800, 0, 0, 0, 0, 0, 0xa00][i]!,
-  })),
-  mixes: [
-    { oxygen: 32, ppo2: 1400 },
-    { oxygen: 50, ppo2: 1600 },
-    { oxygen: 100, ppo2: 1600 },
-  ],
-  settings: {
-    altitude: 1,
-    personalFactor: 1,
-    waterType: 1,
-    fastAscentAlarm: true,
-    alarmSound: true,
-    metric: true,
-    deepStop: true,
-    battery: 0,
-  },
-  flags: 0b10010,
-  tissues: TISSUES,
-  cnsStart: 250,
-  cnsEnd: 1200,
-  surfaceInterval: 90,
-  autozero: 8104,
-});
+const nitroxAt10s: DiveDescription = nitroxDive((i) => ({
+  gas: [0, 0, 0, 0, 0, 0, 0, 1, 1, 1, 1, 2, 2, 2, 2, 5][i]!,
+  speed: [0, 0, 0, 0, 0, 0, 5, 30, 30, 30, 30, 30, 30, 30, 30, 30][i]!,
+  flags: [0, 0, 0, 0, 0x200, 0x200, 0x200, 0, 0, 0x800, 0, 0, 0, 0, 0, 0xa00][i]!,
+}));
 
 const nitroxAt10sFacts: HeaderFacts = {
   date: new Date(2019, 2, 5, 14, 7),

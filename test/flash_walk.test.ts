@@ -23,6 +23,7 @@ import {
   sampleFacts,
   selectDive,
   walk,
+  walkReports,
 } from "./flash_fixtures.js";
 import { recorder } from "./harness.js";
 
@@ -52,13 +53,7 @@ describe("the walk across the region's end", () => {
       const r = rig({ product, dives, wrap: { record: 1, before: Math.floor(lengthOfMiddle / 2) } });
       const { regionStart, regionEnd } = r.image;
       const w = walk(r);
-      expect(w.statuses()).toEqual([
-        RLG.SLOGGING,
-        RLG.FOUND_ITEM,
-        RLG.FOUND_ITEM,
-        RLG.FOUND_ITEM,
-        RLG.END_DOWNLOAD_DIVE,
-      ]);
+      expect(w.statuses()).toEqual(walkReports(3));
       const ends = r.image.recordEnds;
       // The middle record ends above the region's start and begins below its end.
       expect(ends[1]! - lengthOfMiddle).toBeLessThan(regionStart);
@@ -156,13 +151,7 @@ describe("the walk across the region's end", () => {
       const b = below === 0 ? REGION_START : regionEnd - below;
       const from = r.computer.received.length;
       const w = walk(r);
-      expect(w.statuses()).toEqual([
-        RLG.SLOGGING,
-        RLG.FOUND_ITEM,
-        RLG.FOUND_ITEM,
-        RLG.FOUND_ITEM,
-        RLG.END_DOWNLOAD_DIVE,
-      ]);
+      expect(w.statuses()).toEqual(walkReports(3));
       const signature = splitReads(b, 4, regionEnd);
       // The signature, then the header below the oldest record: erased flash, and the walk ends.
       expect(readsSince(r.computer, from).slice(-signature.length - 1)).toEqual([
@@ -186,11 +175,7 @@ describe("where the walk starts and stops", () => {
     );
     const from = r.computer.received.length;
     const w = walk(r);
-    expect(w.statuses()).toEqual([
-      RLG.SLOGGING,
-      ...Array.from({ length: found }, () => RLG.FOUND_ITEM),
-      RLG.END_DOWNLOAD_DIVE,
-    ]);
+    expect(w.statuses()).toEqual(walkReports(found));
     expect(w.entries.map((e) => e.address)).toEqual([...r.image.recordEnds].reverse().slice(0, found));
     // The logging record, then a header and a signature per entry (and the erased header below the oldest).
     expect(readsSince(r.computer, from)).toHaveLength(1 + 2 * found + (found === 3 ? 1 : 0));
@@ -209,7 +194,7 @@ describe("where the walk starts and stops", () => {
     [
       "only copy 1 is marked: the walk starts from copy 1",
       { product: "Zuno", dives: threeDives().slice(2), loggingCopies: "copy1Only" },
-      [RLG.SLOGGING, RLG.FOUND_ITEM, RLG.END_DOWNLOAD_DIVE],
+      walkReports(1),
       [
         [LOGGING.at0, LOGGING.length],
         [LOGGING.at1, LOGGING.length],
@@ -224,7 +209,7 @@ describe("where the walk starts and stops", () => {
     [
       "erased flash below the start address: no entries",
       { product: "Tavo Pro", records: [], startAddress: () => 0xb000 },
-      [RLG.SLOGGING, RLG.END_DOWNLOAD_DIVE],
+      walkReports(0),
       [
         [LOGGING.at0, LOGGING.length],
         [0xb000 - HEADER, HEADER],
@@ -252,7 +237,7 @@ describe("where the walk starts and stops", () => {
     r.computer.flash.set(bytes, at);
     const from = r.computer.received.length;
     const w = walk(r);
-    expect(w.statuses()).toEqual([RLG.SLOGGING, RLG.FOUND_ITEM, RLG.END_DOWNLOAD_DIVE]);
+    expect(w.statuses()).toEqual(walkReports(1));
     // The logging record, the newest record's header and signature, then what was read of the bad one.
     expect(readsSince(r.computer, from)).toHaveLength(3 + readsOfBadRecord);
     const samples = selectDive(r, 0);
@@ -273,13 +258,7 @@ describe("where the walk starts and stops", () => {
           r.iface.faults.silence(1);
         }
       });
-      expect(w.statuses()).toEqual([
-        RLG.SLOGGING,
-        RLG.FOUND_ITEM,
-        RLG.FOUND_ITEM,
-        RLG.FOUND_ITEM,
-        RLG.END_DOWNLOAD_DIVE,
-      ]);
+      expect(w.statuses()).toEqual(walkReports(3));
       expect(w.entries.map((e) => e.address)).toEqual([...r.image.recordEnds].reverse());
       const names = commandsSince(r.computer, from).map((c) => c.name);
       expect(names.filter((n) => n === "C_TEST_COMM")).toHaveLength(1);
@@ -289,7 +268,7 @@ describe("where the walk starts and stops", () => {
 
   it("a logging record that names an address outside the region ends the walk without entries", () => {
     const r = rig({ product: "Zuno", dives: threeDives(), startAddress: () => 0x1000 });
-    expect(walk(r).statuses()).toEqual([RLG.SLOGGING, RLG.END_DOWNLOAD_DIVE]);
+    expect(walk(r).statuses()).toEqual(walkReports(0));
     expect(r.logbook.diveItems).toEqual([]);
   });
 
@@ -301,13 +280,7 @@ describe("where the walk starts and stops", () => {
     r.logbook.downloadDives(dives.callback);
     r.s.until(dives.ended(RLG.END_DOWNLOAD_DIVE), 60_000);
     expect(history.statuses()).toEqual([RLG.HISTORY]);
-    expect(dives.statuses()).toEqual([
-      RLG.SLOGGING,
-      RLG.FOUND_ITEM,
-      RLG.FOUND_ITEM,
-      RLG.FOUND_ITEM,
-      RLG.END_DOWNLOAD_DIVE,
-    ]);
+    expect(dives.statuses()).toEqual(walkReports(3));
     expect(r.s.platform.log).not.toContain("*** download busy readFlashBySteps");
   });
 
@@ -382,14 +355,7 @@ describe("where the walk starts and stops", () => {
     expect(records[0]!.length).toBe(recordLength);
     const r = rig({ product, records, wrap: { record: 2, before: 1000 } });
     const w = walk(r);
-    expect(w.statuses()).toEqual([
-      RLG.SLOGGING,
-      RLG.FOUND_ITEM,
-      RLG.FOUND_ITEM,
-      RLG.FOUND_ITEM,
-      RLG.FOUND_ITEM,
-      RLG.END_DOWNLOAD_DIVE,
-    ]);
+    expect(w.statuses()).toEqual(walkReports(4));
     expect(w.entries.map((e) => e.getHeader()!.getDate().getDate())).toEqual([4, 3, 2, 1]);
     expect(new Set(w.entries.map((e) => e.address)).size).toBe(4);
   });

@@ -21,6 +21,7 @@ import {
   selectDive,
   transmitter,
   walk,
+  walkReports,
 } from "./flash_fixtures.js";
 import {
   depthsOf,
@@ -114,7 +115,7 @@ describe.each(CHAIN_PRODUCTS)("%s: the record kind from the type word", (product
     const r = sessionRig({ product, entries: MIXED, records: withNewestTypeWord(product, MIXED, typeWord) });
     const from = r.computer.received.length;
     const w = walk(r);
-    expect(w.statuses()).toEqual([RLG.SLOGGING, RLG.END_DOWNLOAD_DIVE]);
+    expect(w.statuses()).toEqual(walkReports(0));
     expect(readsSince(r.computer, from)).toEqual([model.logging, [r.image.startAddress - 2, 2]]);
   });
 
@@ -146,7 +147,7 @@ describe.each(CHAIN_PRODUCTS)("%s: the record kind from the type word", (product
   it("MAX_HEADERS_TO_DOWNLOAD 2: a session and a dive, then the end", () => {
     const r = sessionRig({ product, entries: MIXED }, { switches: { MAX_HEADERS_TO_DOWNLOAD: 2 } });
     const w = walk(r);
-    expect(w.statuses()).toEqual([RLG.SLOGGING, RLG.FOUND_ITEM, RLG.FOUND_ITEM, RLG.END_DOWNLOAD_DIVE]);
+    expect(w.statuses()).toEqual(walkReports(2));
     expect(kinds(w.entries)).toEqual(["session", "dive"]);
   });
 });
@@ -239,7 +240,7 @@ describe("Albin Apnea: nested session records", () => {
     (_l, record, before) => {
       const r = sessionRig({ product: "Albin Apnea", entries: APNEA, wrap: { record, before } });
       const w = walk(r);
-      expect(w.statuses()).toEqual([RLG.SLOGGING, ...APNEA.map(() => RLG.FOUND_ITEM), RLG.END_DOWNLOAD_DIVE]);
+      expect(w.statuses()).toEqual(walkReports(APNEA.length));
       // The newest entries end where the image says; those before the wrap one region length lower.
       const ends = [...r.image.recordEnds].reverse();
       const expected = ends.map((end, i) => (i >= APNEA.length - record ? end - REGION_LENGTH : end));
@@ -283,7 +284,7 @@ describe("Albin Apnea: nested session records", () => {
       { product: "Albin Apnea", entries: APNEA },
       { switches: { MAX_HEADERS_TO_DOWNLOAD: 1 } },
     );
-    expect(walk(r).statuses()).toEqual([RLG.SLOGGING, RLG.FOUND_ITEM, RLG.END_DOWNLOAD_DIVE]);
+    expect(walk(r).statuses()).toEqual(walkReports(1));
   });
 
   it("a chain that tiles the whole region is walked round once and no more", () => {

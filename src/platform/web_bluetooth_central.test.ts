@@ -11,6 +11,8 @@ import type { BleCentral } from "./types.js";
 
 type Fields = Record<string, unknown>;
 type Answer = (result: unknown) => void;
+/** A call of the facility with its success and failure answers. */
+type Call = (ble: BleCentral, ok: Answer, fail: Answer) => void;
 
 const TAVO = catalogEntry("Tavo Pro")!;
 const ID = fakeDeviceId(TAVO.address);
@@ -67,6 +69,28 @@ async function linked(b: Bench) {
   return link;
 }
 
+/** A subscribed link closed, and a second bare link opened over the same interface. */
+async function relinked(b: Bench) {
+  const first = await linked(b);
+  first.close();
+  await b.run();
+  const second = new RawLink(b.ble, ID, false);
+  second.open();
+  return second;
+}
+
+/** Makes the call with answers that collect what reaches each. */
+function answered(b: Bench, invoke: Call): { ok: unknown[]; fail: unknown[] } {
+  const ok: unknown[] = [];
+  const fail: unknown[] = [];
+  invoke(
+    b.ble,
+    (r) => ok.push(r),
+    (r) => fail.push(r),
+  );
+  return { ok, fail };
+}
+
 function tasksOnly(invoke: (answer: Answer) => void): { calls: unknown[]; insideTheCall: number } {
   const calls: unknown[] = [];
   invoke((result) => calls.push(result));
@@ -108,11 +132,14 @@ describe("the web-bluetooth facility", () => {
   const NEVER = { error: "neverConnected", message: "Never connected to connection", address: "nowhere" };
   const UNSUPPORTED = (error: string) => ({ fail: { error, message: "Operation unsupported" } });
   const ON_NOWHERE = { address: "nowhere", service: SERVICE, characteristic: NOTIFY };
-  const answers: [
-    string,
-    (ble: BleCentral, ok: Answer, fail: Answer) => void,
-    { ok?: unknown; fail?: unknown; atOnce?: true },
-  ][] = [
+  const PERMISSIONS = [
+    "hasPermissionBtScan",
+    "requestPermissionBtScan",
+    "hasPermissionBtConnect",
+    "requestPermissionBtConnect",
+  ] as const;
+  type AnswerCase = [string, Call, { ok?: unknown; fail?: unknown; atOnce?: true }];
+  const answers: AnswerCase[] = [
     ["initialize", (ble, ok) => ble.initialize(ok as never), { ok: { status: "enabled" } }],
     ["enable", (ble, ok, fail) => ble.enable(ok, fail), UNSUPPORTED("enable")],
     ["isBonded", (ble, ok, fail) => ble.isBonded(ok, fail, NOWHERE), UNSUPPORTED("isBonded")],
@@ -122,26 +149,9 @@ describe("the web-bluetooth facility", () => {
       (ble, ok, fail) => ble.requestConnectionPriority(ok, fail, { ...NOWHERE, connectionPriority: "high" }),
       UNSUPPORTED("requestConnectionPriority"),
     ],
-    [
-      "hasPermissionBtScan",
-      (ble, ok, fail) => ble.hasPermissionBtScan(ok, fail),
-      UNSUPPORTED("hasPermissionBtScan"),
-    ],
-    [
-      "requestPermissionBtScan",
-      (ble, ok, fail) => ble.requestPermissionBtScan(ok, fail),
-      UNSUPPORTED("requestPermissionBtScan"),
-    ],
-    [
-      "hasPermissionBtConnect",
-      (ble, ok, fail) => ble.hasPermissionBtConnect(ok, fail),
-      UNSUPPORTED("hasPermissionBtConnect"),
-    ],
-    [
-      "requestPermissionBtConnect",
-      (ble, ok, fail) => ble.requestPermissionBtConnect(ok, fail),
-      UNSUPPORTED("requestPermissionBtConnect"),
-    ],
+    ...PERMISSIONS.map(
+      (name): AnswerCase => [name, (ble, ok, fail) => ble[name](ok, fail), UNSUPPORTED(name)],
+    ),
     ["retrieveConnected", (ble, ok, fail) => ble.retrieveConnected(ok, fail, SCAN), { ok: [] }],
     ["isScanning", (ble, ok) => ble.isScanning(ok), { ok: { isScanning: false }, atOnce: true }],
     [
@@ -179,13 +189,7 @@ describe("the web-bluetooth facility", () => {
     "answers %s once, after the call has returned or within it",
     async (_name, invoke, expected) => {
       const b = await bench();
-      const ok: unknown[] = [];
-      const fail: unknown[] = [];
-      invoke(
-        b.ble,
-        (r) => ok.push(r),
-        (r) => fail.push(r),
-      );
+      const { ok, fail } = answered(b, invoke);
       expect([...ok, ...fail]).toEqual(expected.atOnce ? [expected.ok ?? expected.fail] : []);
       await b.run();
       expect(ok).toEqual("ok" in expected ? [expected.ok] : []);
@@ -251,37 +255,25 @@ describe("the browser's failures reach the SDK as the plugin's error records", (
     expect(link.state).not.toBe("subscribed");
   });
 
-  const onTheLink: [
-    FakeBrowserMethod,
-    string,
-    (ble: BleCentral, ok: Answer, fail: Answer) => void,
-    Fields,
-  ][] = [
+  /** The firmware request written to the link, without a response when `type` says so. */
+  const writeRequest =
+    (type?: "noResponse"): Call =>
+    (ble, ok, fail) =>
+      ble.write(ok, fail, {
+        address: ID,
+        service: SERVICE,
+        characteristic: WRITE,
+        value: ble.bytesToEncodedString(FIRMWARE_REQUEST),
+        ...(type ? { type } : {}),
+      });
+  const onTheLink: [FakeBrowserMethod, string, Call, Fields][] = [
     [
       "writeValueWithoutResponse",
       "write",
-      (ble, ok, fail) =>
-        ble.write(ok, fail, {
-          address: ID,
-          service: SERVICE,
-          characteristic: WRITE,
-          value: ble.bytesToEncodedString(FIRMWARE_REQUEST),
-          type: "noResponse",
-        }),
+      writeRequest("noResponse"),
       { service: SERVICE, characteristic: WRITE },
     ],
-    [
-      "writeValueWithResponse",
-      "write",
-      (ble, ok, fail) =>
-        ble.write(ok, fail, {
-          address: ID,
-          service: SERVICE,
-          characteristic: WRITE,
-          value: ble.bytesToEncodedString(FIRMWARE_REQUEST),
-        }),
-      { service: SERVICE, characteristic: WRITE },
-    ],
+    ["writeValueWithResponse", "write", writeRequest(), { service: SERVICE, characteristic: WRITE }],
     [
       "stopNotifications",
       "subscription",
@@ -295,13 +287,7 @@ describe("the browser's failures reach the SDK as the plugin's error records", (
     const b = await bench();
     await linked(b);
     b.fake.failNext(method, "NetworkError", "GATT operation failed for unknown reason.");
-    const ok: unknown[] = [];
-    const fail: unknown[] = [];
-    invoke(
-      b.ble,
-      (r) => ok.push(r),
-      (r) => fail.push(r),
-    );
+    const { ok, fail } = answered(b, invoke);
     await b.run();
     expect(ok).toEqual([]);
     expect(fail).toEqual([
@@ -423,12 +409,7 @@ describe("the link's end", () => {
     expect(link.errors).toEqual([{ error: "isDisconnected", message: "Device is disconnected", ...device }]);
     expect(link.events.at(-1)).toEqual({ status: "disconnected", ...device });
     expect(link.state).toBe("disconnected");
-    const after: unknown[] = [];
-    b.ble.services(
-      () => {},
-      (e) => after.push(e),
-      { address: ID },
-    );
+    const { fail: after } = answered(b, (ble, ok, fail) => ble.services(ok, fail, { address: ID }));
     await b.run();
     expect(after).toEqual([{ error: "isNotConnected", message: "Device isn't connected", ...device }]);
   });
@@ -487,11 +468,7 @@ describe("the link's end", () => {
 
   it("closed and connected again: the new link lists, subscribes and answers anew", async () => {
     const b = await bench();
-    const first = await linked(b);
-    first.close();
-    await b.run();
-    const second = new RawLink(b.ble, ID, false);
-    second.open();
+    const second = await relinked(b);
     await b.run(() => second.state === "subscribed");
     second.write(FIRMWARE_REQUEST);
     await b.run();
@@ -504,11 +481,7 @@ describe("the link's end", () => {
     "an older link's gattserverdisconnected heard while the new link is %s ends nothing",
     async (moment) => {
       const b = await bench();
-      const first = await linked(b);
-      first.close();
-      await b.run();
-      const second = new RawLink(b.ble, ID, false);
-      second.open();
+      const second = await relinked(b);
       // The browser hands the page the first link's event late: on the same device.
       const stale = () => b.fake.device(TAVO.address)!.dispatchEvent(new Event("gattserverdisconnected"));
       if (moment === "connecting") stale();
@@ -528,12 +501,7 @@ describe("the link's end", () => {
   it("connecting twice to one address fails as the plugin's does, and the first link stays", async () => {
     const b = await bench();
     await linked(b);
-    const failures: unknown[] = [];
-    b.ble.connect(
-      () => {},
-      (f) => failures.push(f),
-      { address: ID },
-    );
+    const { fail: failures } = answered(b, (ble, ok, fail) => ble.connect(ok, fail, { address: ID }));
     await b.run();
     expect(failures).toEqual([
       {
@@ -551,12 +519,7 @@ describe("the adapter is the browser's Bluetooth availability", () => {
     const b = await bench();
     b.world.setAdapterEnabled(false);
     await b.run();
-    const failures: unknown[] = [];
-    b.ble.startScan(
-      () => {},
-      (f) => failures.push(f),
-      SCAN,
-    );
+    const { fail: failures } = answered(b, (ble, ok, fail) => ble.startScan(ok, fail, SCAN));
     b.world.setAdapterEnabled(true);
     await b.run();
     expect(b.status).toEqual([

@@ -4,47 +4,25 @@
  * (screenshots of each under test-results/screens/); the focus follows the screens;
  * entries read as sentences; the locked back button reads and looks disabled.
  */
-import { AxeBuilder } from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, dialog, enter, LONG, launch, listState, openApp, pick, serveApp } from "./browser.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  type AppPage,
+  dialog,
+  enter,
+  LONG,
+  listState,
+  longestSession,
+  pick,
+  useApp,
+  violations,
+} from "./browser.js";
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const host = useApp();
 
 const TAVO = "C4:4F:33:5A:10:01";
 const CORVEL = "C4:4F:33:5A:10:02";
 const ALBIN_APNEA = "C4:4F:33:5A:10:04";
-
-/** The violations axe-core finds on the page as it is now, one line each. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  if (results.passes.length === 0) return ["axe-core checked nothing"];
-  return results.violations.flatMap((v) =>
-    v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")} ${n.failureSummary ?? ""}`),
-  );
-}
-
-/** The list position of the session with the most free dives (runs in the page). */
-function longestSession(): number {
-  const items = window.app!._logbook!.diveItems;
-  let best = -1;
-  let most = -1;
-  items.forEach((item, i) => {
-    const n = item.getSessionHeader()?.getDiveSamplesNo() ?? -1;
-    if (n > most) [best, most] = [i, n];
-  });
-  return best;
-}
 
 /** The address of the world's interface whose computer has an empty logbook (runs in the page). */
 function emptyLogbook(): string {
@@ -72,7 +50,7 @@ async function everyScreen(app: AppPage, at: (name: string) => Promise<void>): P
   await page.waitForSelector(`#listdevice li[id="${ALBIN_APNEA}"]`, { timeout: LONG });
   await pick(app, ALBIN_APNEA);
   await listState(app, "complete");
-  await page.click(`#dive_item_${await page.evaluate(longestSession)}`);
+  await page.click(`#dive_item_${(await page.evaluate(longestSession))[0]}`);
   await page.waitForSelector("#bbsession:not([hidden])", { timeout: LONG });
   await at("session");
   await page.click("#freedive_item_0");
@@ -98,7 +76,7 @@ describe.each([
   it(
     "axe-core finds no violation on any screen or the dialog; each is photographed",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=0", {
+      const app = await host.open("?platform=ios&interval=0", {
         width,
         height: 800,
         colorScheme: scheme,
@@ -141,7 +119,7 @@ describe("the focus", () => {
   it(
     "moves to each new screen's heading, comes back to the entry opened, and stays in the dialog until OK or Escape",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=0");
+      const app = await host.open("?platform=ios&interval=0");
       const { page } = app;
       expect(await focused(page)).toBe("h1 NAUTOLAN APP");
       await enter(app);
@@ -187,7 +165,7 @@ describe("what a screen reader reads", () => {
   it(
     "entries as sentences; the locked back button as disabled, and it looks it",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=40");
+      const app = await host.open("?platform=ios&interval=40");
       const { page } = app;
       await enter(app);
       await page.waitForSelector(`#listdevice li[id="${CORVEL}"]`, { timeout: LONG });

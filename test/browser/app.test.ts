@@ -3,21 +3,11 @@
  * the whole flow on both platform flavours, the list lock, every alert on its path,
  * a hostile device name, the cache, and the profile chart's points.
  */
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dialog, enter, LONG, launch, listState, openApp, pick, serveApp } from "./browser.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { dialog, enter, LONG, listState, longestSession, pick, useApp } from "./browser.js";
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const host = useApp();
 
 const TAVO = "C4:4F:33:5A:10:01";
 const CORVEL = "C4:4F:33:5A:10:02";
@@ -79,7 +69,7 @@ describe.each(["android", "ios"] as const)("the whole flow, %s flavour", (flavou
   it(
     "splash, device list, dive list, a profile drawn while it arrives, back, the cached profile, back",
     async () => {
-      const app = await openApp(browser, server.url, `?platform=${flavour}&interval=40&speed=10`);
+      const app = await host.open(`?platform=${flavour}&interval=40&speed=10`);
       const { page } = app;
       await app.shot(`${flavour}-1-splash`);
       expect(await page.isVisible("#page_splash")).toBe(true);
@@ -130,7 +120,7 @@ describe("the list lock and the chart", () => {
   it(
     "a long dive grows on the canvas in even strokes: no seam between the columns painted by successive updates",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&world=longdive&interval=0");
+      const app = await host.open("?platform=ios&world=longdive&interval=0");
       const { page } = app;
       await enter(app);
       await page.locator("#listdevice li").first().click({ timeout: LONG });
@@ -174,7 +164,7 @@ describe("the list lock and the chart", () => {
   it(
     "a back tap between the pick and DC_READY does nothing",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=40&speed=2");
+      const app = await host.open("?platform=ios&interval=40&speed=2");
       const { page } = app;
       await enter(app);
       await pick(app, CORVEL);
@@ -197,7 +187,7 @@ describe("the list lock and the chart", () => {
   it(
     "the first chart update follows the series rule, the last one too; a second dive replaces the chart",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=15&speed=3");
+      const app = await host.open("?platform=ios&interval=15&speed=3");
       const { page } = app;
       await enter(app);
       await pick(app, TAVO);
@@ -334,17 +324,6 @@ async function watchBackButton(
     page.evaluate(() => (window as unknown as { backHiddenOnOpen?: boolean }).backHiddenOnOpen === true);
 }
 
-/** The dive list's session with the most free dives, and that count (runs in the page). */
-function longestSession(): [number, number] {
-  const items = window.app!._logbook!.diveItems;
-  let best: [number, number] = [-1, -1];
-  items.forEach((item, i) => {
-    const n = item.getSessionHeader()?.getDiveSamplesNo() ?? -1;
-    if (n > best[1]) best = [i, n];
-  });
-  return best;
-}
-
 /** Waits until the screen's scrolling (animated) has stopped. */
 async function scrollSettled(page: Page, id: string): Promise<void> {
   await page.evaluate(() => {
@@ -367,7 +346,7 @@ describe("free-dive sessions", () => {
   it(
     "'Albin': a session's entry counts its free dives; its screen lists them without arrows, then shows its back button",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=10&speed=10");
+      const app = await host.open("?platform=ios&interval=10&speed=10");
       const { page } = app;
       await enter(app);
       await pick(app, ALBIN);
@@ -397,7 +376,7 @@ describe("free-dive sessions", () => {
   it(
     "'Albin Apnea': a free dive's profile drawn on its chart, and back to its entry on the session screen",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=10&speed=10");
+      const app = await host.open("?platform=ios&interval=10&speed=10");
       const { page } = app;
       await enter(app);
       await pick(app, ALBIN_APNEA);
@@ -502,7 +481,7 @@ describe("alerts on their paths", () => {
   ])(
     "%s: %s",
     async (which, text) => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=0&speed=10");
+      const app = await host.open("?platform=ios&interval=0&speed=10");
       await enter(app);
       const address = await addressOf(app.page, which);
       await pick(app, address);
@@ -519,7 +498,7 @@ describe("alerts on their paths", () => {
   it(
     "the computer stops answering during the list, then during a profile",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=40&speed=4");
+      const app = await host.open("?platform=ios&interval=40&speed=4");
       const { page } = app;
       await enter(app);
       await pick(app, TAVO);
@@ -545,7 +524,7 @@ describe("alerts on their paths", () => {
   it(
     "Bluetooth switched off, and the link lost",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=40&speed=4");
+      const app = await host.open("?platform=ios&interval=40&speed=4");
       const { page } = app;
       await enter(app);
       await pick(app, TAVO);
@@ -565,7 +544,7 @@ describe("texts from the air", () => {
   it(
     "a device name holding markup is shown literally",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=0");
+      const app = await host.open("?platform=ios&interval=0");
       await enter(app);
       const address = await addressOf(app.page, "markup");
       const entry = app.page.locator(`#listdevice li[id="${address}"]`);

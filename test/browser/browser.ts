@@ -14,13 +14,12 @@
  */
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { AxeBuilder } from "@axe-core/playwright";
 import type { Browser, Page } from "playwright-core";
-import { launchChromium, serveApp } from "../../src/cli/browser_host.js";
+import { afterAll, beforeAll } from "vitest";
+import { type AppServer, launchChromium, serveApp } from "../../src/cli/browser_host.js";
 
 export const SCREENS_DIR = resolve(import.meta.dirname, "../../test-results/screens");
-
-export { serveApp };
-export const launch = launchChromium;
 
 export interface AppPage {
   page: Page;
@@ -83,6 +82,44 @@ export async function openApp(
   };
 }
 
+/** A suite's browser and the app it serves; both are up while the suite's tests run. */
+export interface AppHost {
+  readonly browser: Browser;
+  /** Where the built page is served. */
+  readonly url: string;
+  /** A phone-sized page of the app at this query (see `openApp`). */
+  open(query?: string, phone?: PhoneOptions): Promise<AppPage>;
+}
+
+/**
+ * Launches Chromium and serves the app before the suite's tests, and closes both
+ * after them. Call it once at the top of a suite file.
+ */
+export function useApp(): AppHost {
+  let browser: Browser | undefined;
+  let server: AppServer | undefined;
+  beforeAll(async () => {
+    [browser, server] = await Promise.all([launchChromium(), serveApp()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const up = () => {
+    if (browser === undefined || server === undefined) throw new Error("the browser is not up yet");
+    return { browser, server };
+  };
+  return {
+    get browser() {
+      return up().browser;
+    },
+    get url() {
+      return up().server.url;
+    },
+    open: (query, phone) => openApp(up().browser, up().server.url, query, phone),
+  };
+}
+
 /** How long a step of a test may wait. */
 export const LONG = 60_000;
 
@@ -112,4 +149,24 @@ export async function dialog(app: AppPage): Promise<string> {
   const text = (await app.page.textContent("#dialog_message")) ?? "";
   await app.page.click("#dialog_ok");
   return text;
+}
+
+/** The violations axe-core finds on the page as it is now, one line each. */
+export async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).analyze();
+  if (results.passes.length === 0) return ["axe-core checked nothing"];
+  return results.violations.flatMap((v) =>
+    v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")} ${n.failureSummary ?? ""}`),
+  );
+}
+
+/** The dive list's session with the most free dives, and that count (runs in the page). */
+export function longestSession(): [number, number] {
+  const items = window.app!._logbook!.diveItems;
+  let best: [number, number] = [-1, -1];
+  items.forEach((item, i) => {
+    const n = item.getSessionHeader()?.getDiveSamplesNo() ?? -1;
+    if (n > best[1]) best = [i, n];
+  });
+  return best;
 }

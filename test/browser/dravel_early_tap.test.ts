@@ -3,21 +3,11 @@
  * listed, while the rest of the list is still being read. The dive downloads and is
  * drawn, the list completes behind it, and the connection stays up.
  */
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { enter, LONG, launch, listState, openApp, pick, serveApp } from "./browser.js";
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
+import { describe, expect, it } from "vitest";
+import { enter, LONG, listState, pick, useApp } from "./browser.js";
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const host = useApp();
 
 const DRAVEL = "C4:4F:33:5A:10:07";
 
@@ -26,7 +16,7 @@ describe("'Dravel': a dive opened while its list is still being read", () => {
     "the dive downloads and is drawn, then the list completes",
     async () => {
       // The page's defaults: Android, a phone's link with connection events every 30 ms.
-      const app = await openApp(browser, server.url);
+      const app = await host.open();
       const { page } = app;
       await enter(app);
       await pick(app, DRAVEL);

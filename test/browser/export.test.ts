@@ -7,24 +7,13 @@
  * module worker under the page's content security policy.
  */
 import { readFile } from "node:fs/promises";
-import { AxeBuilder } from "@axe-core/playwright";
-import type { Browser, Download, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Download, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { catalogEntry } from "../../src/simulator/catalog.js";
 import { PRODUCTS, parseCsv, parseUddf } from "../export_helpers.js";
-import { enter, LONG, launch, listState, openApp, pick, serveApp } from "./browser.js";
+import { enter, LONG, listState, pick, useApp, violations } from "./browser.js";
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const host = useApp();
 
 declare global {
   interface Window {
@@ -81,7 +70,7 @@ describe("every product's demo logbook, downloaded whole and exported", () => {
   it.each(PRODUCTS)(
     "%s",
     async (product) => {
-      const app = await openApp(browser, server.url, "?interval=0&speed=10", { beforeLoad: stubShare });
+      const app = await host.open("?interval=0&speed=10", { beforeLoad: stubShare });
       const { page } = app;
       await enter(app);
       const address = catalogEntry(product)!.address;
@@ -184,17 +173,11 @@ describe("every product's demo logbook, downloaded whole and exported", () => {
   );
 });
 
-/** What axe-core finds on the page as it is now, one line each. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
-}
-
 describe.each(["light", "dark"] as const)("the sheet and the profile screen, %s", (colorScheme) => {
   it(
     "the profile screen exports its dive once the profile is in; CANCEL keeps what arrived; the sheet closes with Escape; axe-core finds nothing",
     async () => {
-      const app = await openApp(browser, server.url, "?interval=2", { beforeLoad: stubShare, colorScheme });
+      const app = await host.open("?interval=2", { beforeLoad: stubShare, colorScheme });
       const { page } = app;
       await enter(app);
       await pick(app, catalogEntry("Tavo Pro")!.address);

@@ -2,21 +2,10 @@
  * The page booted on a platform its host provides (`window.vextaPlatform`), in
  * headless Chromium: a host without a modal alert gets the web view's own alert.
  */
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { LONG, launch, serveApp } from "./browser.js";
+import { describe, expect, it } from "vitest";
+import { LONG, useApp } from "./browser.js";
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const host = useApp();
 
 /**
  * Installed before the page's own scripts: a phone's platform whose Bluetooth
@@ -56,7 +45,7 @@ describe("a host's platform", () => {
   ])(
     "%s shows the app's messages",
     async (_case, withDialogs) => {
-      const page = await browser.newPage();
+      const page = await host.browser.newPage();
       const errors: string[] = [];
       const alerts: string[] = [];
       page.on("pageerror", (e) => errors.push(e.message));
@@ -65,7 +54,7 @@ describe("a host's platform", () => {
         void d.dismiss();
       });
       await page.addInitScript(provideHostPlatform, withDialogs);
-      await page.goto(server.url);
+      await page.goto(host.url);
       await page.waitForFunction(() => window.app?._last_status_connection === "disable_ble", null, {
         timeout: LONG,
       });

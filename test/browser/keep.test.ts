@@ -5,22 +5,11 @@
  * confirmation; a store that cannot open or is full, with the flow going on and nothing
  * kept lost; a reload in the middle of a profile; two tabs on one store.
  */
-import { AxeBuilder } from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, enter, LONG, launch, listState, openApp, pick, serveApp } from "./browser.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type AppPage, enter, LONG, listState, pick, useApp, violations } from "./browser.js";
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const host = useApp();
 
 const TAVO = "C4:4F:33:5A:10:01";
 const ALBIN_APNEA = "C4:4F:33:5A:10:04";
@@ -68,12 +57,6 @@ async function switchOn(page: Page): Promise<void> {
   await page.waitForSelector('#keep_switch[data-state="on"][aria-checked="true"]');
 }
 
-/** What axe-core finds wrong on the page as it is. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")}`));
-}
-
 /** The profile screen's header texts and the chart's points. */
 function profileShown(page: Page) {
   return page.evaluate(() => {
@@ -92,7 +75,7 @@ describe("keeping a logbook", () => {
   it(
     "on, reload, MY DIVES offline with the same profile, NEW marks on reconnecting, forget after a confirmation",
     async () => {
-      const app = await openApp(browser, server.url, QUERY);
+      const app = await host.open(QUERY);
       const { page } = app;
       expect(await page.isVisible("#but_mydives")).toBe(false);
       await connectTo(app, TAVO);
@@ -191,15 +174,15 @@ describe("keeping a logbook", () => {
     "a kept session and its free dive open from MY DIVES; forget from MY DIVES; two tabs share the store",
     async () => {
       // Two tabs of one browser profile.
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const context = await host.browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       const errors: string[] = [];
       page.on("pageerror", (e) => errors.push(e.message));
-      await page.goto(`${server.url}${QUERY}`);
+      await page.goto(`${host.url}${QUERY}`);
       await page.waitForFunction(() => window.app !== undefined);
       const app: AppPage = { page, errors, shot: async () => {} };
       const other = await context.newPage();
-      await other.goto(`${server.url}${QUERY}`);
+      await other.goto(`${host.url}${QUERY}`);
       await other.waitForFunction(() => window.app !== undefined);
 
       await connectTo(app, ALBIN_APNEA);
@@ -258,7 +241,7 @@ describe("nothing lost, nothing in the way", () => {
   it(
     "a store that cannot open, then one that is full: the switch says why, profiles still draw, nothing kept is lost",
     async () => {
-      const app = await openApp(browser, server.url, QUERY);
+      const app = await host.open(QUERY);
       const { page } = app;
       await page.addInitScript(() => {
         const fault = sessionStorage.getItem("keepFault");
@@ -302,7 +285,7 @@ describe("nothing lost, nothing in the way", () => {
   it(
     "a reload in the middle of a profile leaves its header and no part of the profile",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=30");
+      const app = await host.open("?platform=ios&interval=30");
       const { page } = app;
       await connectTo(app, TAVO);
       await switchOn(page);

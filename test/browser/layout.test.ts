@@ -5,22 +5,11 @@
  * text nothing is clipped or pushed off the screen, and the headers grow instead of
  * hiding behind the list or the chart (screenshots of each under test-results/screens/).
  */
-import { AxeBuilder } from "@axe-core/playwright";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, enter, LONG, launch, listState, openApp, pick, serveApp } from "./browser.js";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { type AppPage, enter, LONG, listState, longestSession, pick, useApp, violations } from "./browser.js";
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const host = useApp();
 
 const TAVO = "C4:4F:33:5A:10:01";
 const ALBIN = "C4:4F:33:5A:10:03";
@@ -124,18 +113,6 @@ function headerAndNext(): { header: number; next: number; status?: number } {
     : { header, next };
 }
 
-/** The session with the most free dives (runs in the page). */
-function longestSession(): number {
-  const items = window.app!._logbook!.diveItems;
-  let best = -1;
-  let most = -1;
-  items.forEach((item, i) => {
-    const n = item.getSessionHeader()?.getDiveSamplesNo() ?? -1;
-    if (n > most) [best, most] = [i, n];
-  });
-  return best;
-}
-
 async function openList(app: AppPage, address: string): Promise<void> {
   await app.page.waitForSelector(`#listdevice li[id="${address}"]`, { timeout: LONG });
   await pick(app, address);
@@ -155,7 +132,7 @@ describe.each([
   it(
     "every dive and session entry keeps its date, duration and depth on one line; serials, addresses and values stay whole",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=0", size);
+      const app = await host.open("?platform=ios&interval=0", size);
       const { page } = app;
       await enter(app);
       await openList(app, TAVO);
@@ -188,7 +165,7 @@ describe.each([
       await openList(app, ALBIN);
       expect(await page.evaluate(brokenRows, "div_list_dive")).toEqual([]);
       await app.shot(`layout-${tag}-sessions`);
-      await page.click(`#dive_item_${await page.evaluate(longestSession)}`);
+      await page.click(`#dive_item_${(await page.evaluate(longestSession))[0]}`);
       await page.waitForSelector("#bbsession:not([hidden])", { timeout: LONG });
       expect(await page.evaluate(brokenRows, "div_list_freedives")).toEqual([]);
       // "max 2min 40s" stays whole, within its header.
@@ -212,7 +189,7 @@ describe("text at 200 % on a 360 px phone", () => {
   it.each(["light", "dark"] as const)(
     "%s: nothing clipped or off the screen; the headers grow above the list and the chart",
     async (scheme) => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=0", {
+      const app = await host.open("?platform=ios&interval=0", {
         width: 360,
         height: 800,
         colorScheme: scheme,
@@ -225,12 +202,7 @@ describe("text at 200 % on a 360 px phone", () => {
         await app.shot(`text200-${scheme}-${name}`);
         expect({ [name]: await page.evaluate(clippedOnScreen) }).toEqual({ [name]: [] });
         // Large text brings no violation either (a header that scrolls, a wrapped control).
-        const axe = await new AxeBuilder({ page }).analyze();
-        expect({
-          [name]: axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`),
-        }).toEqual({
-          [name]: [],
-        });
+        expect({ [name]: await violations(page) }).toEqual({ [name]: [] });
       };
 
       // The splash title fits across the screen.
@@ -272,7 +244,7 @@ describe("text at 200 % on a 360 px phone", () => {
       await back(page, "#bbsample", "page_dive");
       await back(page, "#bbdive", "page_ble_device");
       await openList(app, ALBIN_APNEA);
-      await page.click(`#dive_item_${await page.evaluate(longestSession)}`);
+      await page.click(`#dive_item_${(await page.evaluate(longestSession))[0]}`);
       await page.waitForSelector("#bbsession:not([hidden])", { timeout: LONG });
       await check("session");
       const session = await page.evaluate(headerAndNext);

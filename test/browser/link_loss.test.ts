@@ -4,21 +4,11 @@
  * as they are, and the status lines say why; the device list shows Bluetooth off and
  * searches again by itself once it is back.
  */
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppPage, dialog, enter, LONG, launch, listState, openApp, pick, serveApp } from "./browser.js";
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
+import { describe, expect, it } from "vitest";
+import { type AppPage, dialog, enter, LONG, listState, pick, useApp } from "./browser.js";
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const host = useApp();
 
 const TAVO = "C4:4F:33:5A:10:01";
 const CORVEL = "C4:4F:33:5A:10:02";
@@ -51,7 +41,7 @@ describe.each(["android", "ios"])("%s flavour", (flavour) => {
   it(
     "the link dropped during the list, then during a profile: each ends within a second, and says why",
     async () => {
-      const app = await openApp(browser, server.url, `?platform=${flavour}&interval=10`);
+      const app = await host.open(`?platform=${flavour}&interval=10`);
       const { page } = app;
       await enter(app);
       await pick(app, TAVO);
@@ -89,7 +79,7 @@ describe.each(["android", "ios"])("%s flavour", (flavour) => {
   it(
     "Bluetooth switched off during the list: alerts at once, the device list says so; back on, it searches again",
     async () => {
-      const app = await openApp(browser, server.url, `?platform=${flavour}&interval=10`);
+      const app = await host.open(`?platform=${flavour}&interval=10`);
       const { page } = app;
       await enter(app);
       expect(await text(app, "ctl_bluetooth")).toBe("Bluetooth: on \u2014 switch off");
@@ -121,7 +111,7 @@ describe.each(["android", "ios"])("%s flavour", (flavour) => {
   it.runIf(flavour === "android")(
     "the app switches Bluetooth on (ENTER on Android): the strip's button follows",
     async () => {
-      const app = await openApp(browser, server.url, `?platform=${flavour}&interval=10`);
+      const app = await host.open(`?platform=${flavour}&interval=10`);
       const { page } = app;
       await page.waitForFunction(() => window.app?._last_status_connection !== undefined);
       await page.evaluate(() => document.getElementById("ctl_bluetooth")!.click());

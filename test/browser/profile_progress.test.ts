@@ -3,21 +3,11 @@
  * arrived while the chart grows, and the whole at the end. With reduced motion asked
  * for, the lists jump to an entry instead of gliding.
  */
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { enter, LONG, launch, listState, openApp, pick, serveApp } from "./browser.js";
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
+import { describe, expect, it } from "vitest";
+import { enter, LONG, listState, pick, useApp } from "./browser.js";
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const host = useApp();
 
 const TAVO = "C4:4F:33:5A:10:01";
 
@@ -38,7 +28,7 @@ describe("a profile's progress", () => {
   it.each(["light", "dark"] as const)(
     "%s: the header reads the samples received, the total and the share while they arrive, then the whole",
     async (scheme) => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=15", {
+      const app = await host.open("?platform=ios&interval=15", {
         width: 360,
         height: 800,
         colorScheme: scheme,
@@ -89,7 +79,7 @@ describe("reduced motion", () => {
   ])(
     "asked for: %s, the dive list %s to an entry",
     async (reducedMotion, how) => {
-      const app = await openApp(browser, server.url, "?platform=ios&interval=0", { reducedMotion });
+      const app = await host.open("?platform=ios&interval=0", { reducedMotion });
       const { page } = app;
       await enter(app);
       await pick(app, TAVO);

@@ -5,26 +5,16 @@
  * a browser without Web Bluetooth. The fake refuses a chooser asked outside the task
  * of a tap, so every search a tap starts must reach it at once.
  */
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { WEB_BLUETOOTH_ABSENCE_TEXT } from "../../src/platform/web_bluetooth.js";
 import { createSupportedDevices } from "../../src/sdk/identity/supported_devices.js";
 import { LOGBOOK_CLASSES } from "../../src/sdk/vexta_sdk.js";
 import { CATALOG, catalogEntry, NAUTOLAN_NAME } from "../../src/simulator/catalog.js";
 import { fakeDeviceId, NO_USER_GESTURE } from "../../src/simulator/fake_web_bluetooth.js";
-import { type AppPage, dialog, enter, LONG, launch, listState, openApp, pick, serveApp } from "./browser.js";
+import { type AppPage, dialog, enter, LONG, listState, pick, useApp } from "./browser.js";
 
-let browser: Browser;
-let server: { url: string; close(): Promise<void> };
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launch(), serveApp()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const host = useApp();
 
 const TAVO = catalogEntry("Tavo Pro")!.address;
 const FAKE = "?ble=fake&interval=0&speed=10";
@@ -87,7 +77,7 @@ describe("the boot's choice", () => {
   it(
     "the simulator by default; the splash switches to a real interface and back",
     async () => {
-      const app = await openApp(browser, server.url, "?platform=ios");
+      const app = await host.open("?platform=ios");
       const { page } = app;
       expect(await page.evaluate(() => window.vextaWorld !== undefined)).toBe(true);
       expect(await page.textContent("#but_backend")).toBe("USE A REAL INTERFACE");
@@ -111,7 +101,7 @@ describe("the boot's choice", () => {
   ] as const)(
     "a browser without Web Bluetooth (%s): the alert at start, and again on ENTER",
     async (absence, origin) => {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      const page = await host.browser.newPage({ viewport: { width: 390, height: 844 } });
       // Whatever this Chromium offers, the page sees no Web Bluetooth.
       await page.addInitScript(() => {
         Object.defineProperty(Navigator.prototype, "bluetooth", { get: () => undefined });
@@ -120,10 +110,10 @@ describe("the boot's choice", () => {
         // An origin that is neither https nor localhost, served from the test's server.
         await page.route(`${origin}**`, async (route) => {
           const path = new URL(route.request().url()).pathname;
-          route.fulfill({ response: await route.fetch({ url: new URL(path, server.url).href }) });
+          route.fulfill({ response: await route.fetch({ url: new URL(path, host.url).href }) });
         });
       }
-      await page.goto(`${origin || server.url}?ble=web`);
+      await page.goto(`${origin || host.url}?ble=web`);
       await page.waitForFunction(() => window.app !== undefined);
       const app: AppPage = { page, errors: [], shot: async () => {} };
       expect(await page.evaluate(() => window.isSecureContext)).toBe(origin === "");
@@ -139,7 +129,7 @@ describe("the boot's choice", () => {
 
 describe("Web Bluetooth's test page", () => {
   it("carries the fake in a chunk of its own, loaded only in that mode", async () => {
-    const app = await openApp(browser, server.url, "?platform=ios");
+    const app = await host.open("?platform=ios");
     expect(await app.page.evaluate(() => window.vextaFakeBluetooth)).toBeUndefined();
     const scripts = await app.page.evaluate(() =>
       performance.getEntriesByType("resource").map((e) => e.name.replace(/.*\//, "")),
@@ -156,12 +146,12 @@ describe("Web Bluetooth's test page", () => {
   it.each(PRODUCTS.map((e) => [e.productName, e.address, e.advertisedName ?? NAUTOLAN_NAME] as const))(
     "%s: picked in the chooser, identified, listed, its newest profile downloaded and drawn",
     async (_product, address, name) => {
-      const reference = await openApp(browser, server.url, "?platform=ios&interval=0&speed=10");
+      const reference = await host.open("?platform=ios&interval=0&speed=10");
       await enter(reference);
       const expected = await downloadNewest(reference, address);
       await reference.page.close();
 
-      const app = await openApp(browser, server.url, FAKE);
+      const app = await host.open(FAKE);
       const { page } = app;
       await answerChooser(page, address);
       await enter(app);
@@ -180,7 +170,7 @@ describe("Web Bluetooth's test page", () => {
   it(
     "the chooser closed: nothing listed, no alert; REFRESH asks again within its tap",
     async () => {
-      const app = await openApp(browser, server.url, FAKE);
+      const app = await host.open(FAKE);
       const { page } = app;
       await answerChooser(page, "cancel");
       await enter(app);
@@ -200,7 +190,7 @@ describe("Web Bluetooth's test page", () => {
   it(
     "the link lost in the middle of a profile: the alert, then the device list with the interface allowed before",
     async () => {
-      const app = await openApp(browser, server.url, "?ble=fake&interval=40&speed=4");
+      const app = await host.open("?ble=fake&interval=40&speed=4");
       const { page } = app;
       const log: string[] = [];
       page.on("console", (m) => log.push(m.text()));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { bytesWith, expectReads, withRows } from "../../../test/field_bytes.js";
-import { FERRO_DIVE_HEADER_FIELDS } from "../../../test/flash_fields.js";
+import { bravaSettingsRow, FERRO_DIVE_HEADER_FIELDS } from "../../../test/flash_fields.js";
 import { createStubContext } from "../logbook/stub_context.js";
 import {
   BRAVA_DEFAULT_DATA_SIZE,
@@ -33,23 +33,7 @@ function both(values: Parameters<typeof encodeDiveHeader_Ferro>[0]) {
 const BRAVA_DIVE_HEADER_FIELDS = withRows(
   FERRO_DIVE_HEADER_FIELDS,
   [2, 2, 100, { "getTotalSamplesNo()": 100, "getDiveSamplesNo()": 82 }],
-  [
-    16,
-    2,
-    0xa969,
-    {
-      wSetBitField: 0xa969,
-      "getAltitudeFactor()": "A1",
-      "getPersonalFactor()": "P2",
-      "getWaterType()": "EN13319",
-      "getSetAlarmFastAscent()": true,
-      "getSetAlarmSound()": true,
-      "getMeasureSystem()": "METRIC",
-      "getSampleInterval()": 10000,
-      "getSetDeepStopComputation()": false,
-      "getBatteryRange()": "WARNING",
-    },
-  ],
+  bravaSettingsRow(16),
   [70, 2, -15, { "getTempMin()": -1.5 }],
 );
 

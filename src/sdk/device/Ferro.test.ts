@@ -1,7 +1,9 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
-import { bytesWith, expectReads, type FieldTable } from "../../../test/field_bytes.js";
+import { bytesWith, expectFields, expectReads, type FieldTable } from "../../../test/field_bytes.js";
 import {
+  eventFlags,
   FERRO_DIVE_HEADER_FIELDS,
+  FERRO_HEADER_VALUES,
   FERRO_HISTORY_FIELDS,
   loggingRows,
   sampleRows,
@@ -14,7 +16,6 @@ import { createStubContext } from "../logbook/stub_context.js";
 import { DiveItem_Brava } from "./Brava.js";
 import {
   DiveItem_Ferro,
-  diveFlagsBitField,
   encodeDiveHeader_Ferro,
   encodeDiveRecord_Ferro,
   type FerroDiveHeaderValues,
@@ -30,50 +31,6 @@ const logbook = createStubContext({ static_device: static_device_Ferro });
 function header(values: FerroDiveHeaderValues): SDiveHeader_Ferro {
   return new SDiveHeader_Ferro(logbook, encodeDiveHeader_Ferro(values));
 }
-
-const fullHeader: FerroDiveHeaderValues = {
-  wTypeID: 0x0012,
-  wSamplesNo: 100,
-  wMaxDepth: 305,
-  wHour: 14,
-  wMinute: 7,
-  wDay: 5,
-  wMonth: 2,
-  wYear: 119,
-  wSetBitField: ferroSetBitField({
-    altitude: 2,
-    personalFactor: 1,
-    freshWater: true,
-    fastAscentAlarm: true,
-    alarmSound: false,
-    metric: true,
-    sampleRateCode: 1,
-    deepStop: true,
-  }),
-  sMixes: [
-    { wOxy: 32, wOxy_mbar: 1400 },
-    { wOxy: 50, wOxy_mbar: 1600 },
-    { wOxy: 100, wOxy_mbar: 1200 },
-  ],
-  wTag: 7,
-  wJFactor: 8,
-  wBrightness: 9,
-  wAutozero: 7850,
-  wBatteryLevels: 0x5a64,
-  wDepthAvg: 182,
-  wDepthAvgPrev: 170,
-  wMultiday: 2,
-  wTSR: 90,
-  wTissues: [800, 804, 808, 812, 816, 820, 824, 828, 832, 836],
-  wTempMin: 253,
-  wTempMax: 281,
-  wSpeed2Surf: 95,
-  wSpeed2Deep: 180,
-  wFlagsBitField: diveFlagsBitField({ fastAscent: true, decoDive: true }),
-  wDeepstops: [1, 2, 3, 4],
-  wCNSStart: 1250,
-  wCNSFinish: 2375,
-};
 
 describe("record classes", () => {
   it("fit the logbook's record-class slots", () => {
@@ -118,13 +75,10 @@ describe("fields written by hand", () => {
 
 describe("SDiveHeader_Ferro", () => {
   it("is 92 bytes long and reads back every field it was encoded from", () => {
-    const bytes = encodeDiveHeader_Ferro(fullHeader);
+    const bytes = encodeDiveHeader_Ferro(FERRO_HEADER_VALUES);
     expect(bytes.length).toBe(92);
     const h = new SDiveHeader_Ferro(logbook, bytes);
-    for (const [name, value] of Object.entries(fullHeader)) {
-      if (name === "sMixes") continue;
-      expect((h as unknown as Record<string, unknown>)[name], name).toEqual(value);
-    }
+    expectFields(h, FERRO_HEADER_VALUES, ["sMixes"]);
     expect(h.sMixes?.map((m) => [m.wOxy, m.wOxy_mbar])).toEqual([
       [32, 1400],
       [50, 1600],
@@ -133,7 +87,7 @@ describe("SDiveHeader_Ferro", () => {
   });
 
   it("gives the accessors of its fields", () => {
-    const h = header(fullHeader);
+    const h = header(FERRO_HEADER_VALUES);
     expect({
       date: h.getDate(),
       mode: h.getDiveMode(),
@@ -158,13 +112,7 @@ describe("SDiveHeader_Ferro", () => {
       mixes: h.getMixSet()?.map((m) => m.toString("g", "METRIC")),
       surface: h.getSurfaceTime(),
       tissues: [h.getTissuesLength(), h.getTissue(0), h.getTissue(1), h.getTissue(10)],
-      flags: [
-        h.getStopMode(),
-        h.getAlarmFastAscent(),
-        h.getAlarmDecoStop(),
-        h.getAlarmDecoViolation(),
-        h.getDecoDive(),
-      ],
+      flags: eventFlags(h),
       autozero: h.getAutozero(),
       cns: [h.getCNSStart(), h.getCNSEnd()],
     }).toEqual({

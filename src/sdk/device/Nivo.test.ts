@@ -1,9 +1,11 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import { bytesWith, expectReads, type FieldTable, withRows, wordsWith } from "../../../test/field_bytes.js";
 import {
+  bravaSettingsRow,
   cnsRows,
   dateRows,
   deepStopRows,
+  eventFlags,
   flagsRow,
   middleRows,
   mixRows,
@@ -85,22 +87,7 @@ describe("the logbook and its record classes", () => {
 const DIVE_HEADER_FIELDS: FieldTable = [
   [0, 2, 305, { "getDepthMax()": 30.5 }],
   ...dateRows(2),
-  [
-    12,
-    4,
-    0xffffa969,
-    {
-      "getAltitudeFactor()": "A1",
-      "getPersonalFactor()": "P2",
-      "getWaterType()": "EN13319",
-      "getSetAlarmFastAscent()": true,
-      "getSetAlarmSound()": true,
-      "getMeasureSystem()": "METRIC",
-      "getSampleInterval()": 10000,
-      "getSetDeepStopComputation()": false,
-      "getBatteryRange()": "WARNING",
-    },
-  ],
+  bravaSettingsRow(12, 4),
   ...mixRows(16),
   ...middleRows(28),
   ...withRows(temperatureSpeedRows(66), [66, 2, -15, { "getTempMin()": -1.5 }]),
@@ -293,13 +280,7 @@ describe("dive header accessors", () => {
     [74, [0xff, 0xff], [false, false, false, false, false]],
   ])("flags: bytes at %i of %j", (offset, bytes, flags) => {
     const h = patchedDive(offset, bytes);
-    expect([
-      h.getStopMode(),
-      h.getAlarmFastAscent(),
-      h.getAlarmDecoStop(),
-      h.getAlarmDecoViolation(),
-      h.getDecoDive(),
-    ]).toEqual(flags);
+    expect(eventFlags(h)).toEqual(flags);
   });
 
   it("decodes short and erased bytes without throwing", () => {

@@ -1,9 +1,18 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
-import { bytesWith, expectReads, type FieldTable, withRows } from "../../../test/field_bytes.js";
 import {
+  bytesWith,
+  expectFields,
+  expectReads,
+  type FieldTable,
+  withRows,
+} from "../../../test/field_bytes.js";
+import {
+  bravaSettingsRow,
   cnsRows,
   deepStopRows,
+  eventFlags,
   FERRO_DIVE_HEADER_FIELDS,
+  FERRO_HEADER_VALUES,
   flagsRow,
   middleRows,
   mixRows,
@@ -17,7 +26,6 @@ import { getOffsetHeader } from "../logbook/record_size.js";
 import { airSampleOffset, depthSampleOffset } from "../logbook/scuba_record.js";
 import { createStubContext } from "../logbook/stub_context.js";
 import { bravaSetBitField, SDiveHeader_Brava } from "./Brava.js";
-import { diveFlagsBitField } from "./Ferro.js";
 import {
   DiveItem_Torva,
   encodeDiveHeader_Torva,
@@ -42,14 +50,7 @@ function patched(offset: number, bytes: number[], values: TorvaDiveHeaderValues 
 }
 
 const fullHeader: TorvaDiveHeaderValues = {
-  wTypeID: 0x0012,
-  wSamplesNo: 100,
-  wMaxDepth: 305,
-  wHour: 14,
-  wMinute: 7,
-  wDay: 5,
-  wMonth: 2,
-  wYear: 119,
+  ...FERRO_HEADER_VALUES,
   wSetBitField: bravaSetBitField({
     altitude: 2,
     personalFactor: 1,
@@ -61,29 +62,7 @@ const fullHeader: TorvaDiveHeaderValues = {
     deepStop: true,
     battery: 1,
   }),
-  sMixes: [
-    { wOxy: 32, wOxy_mbar: 1400 },
-    { wOxy: 50, wOxy_mbar: 1600 },
-    { wOxy: 100, wOxy_mbar: 1200 },
-  ],
-  wTag: 7,
-  wJFactor: 8,
-  wBrightness: 9,
-  wAutozero: 7850,
-  wBatteryLevels: 0x5a64,
-  wDepthAvg: 182,
-  wDepthAvgPrev: 170,
-  wMultiday: 2,
-  wTSR: 90,
-  wTissues: [800, 804, 808, 812, 816, 820, 824, 828, 832, 836],
   wTempMin: -15,
-  wTempMax: 281,
-  wSpeed2Surf: 95,
-  wSpeed2Deep: 180,
-  wFlagsBitField: diveFlagsBitField({ fastAscent: true, decoDive: true }),
-  wDeepstops: [1, 2, 3, 4],
-  wCNSStart: 1250,
-  wCNSFinish: 2375,
   wPressure: [
     { wInitialPressure: 20350, wEndPressure: 6120 },
     { wInitialPressure: 19800, wEndPressure: 15510 },
@@ -107,22 +86,7 @@ const TORVA_DIVE_HEADER_FIELDS: FieldTable = [
     FERRO_DIVE_HEADER_FIELDS.filter(([at]) => at < 16),
     [2, 2, 100, { "getTotalSamplesNo()": 100, "getDiveSamplesNo()": 82 }],
   ),
-  [
-    16,
-    4,
-    0xffffa969,
-    {
-      "getAltitudeFactor()": "A1",
-      "getPersonalFactor()": "P2",
-      "getWaterType()": "EN13319",
-      "getSetAlarmFastAscent()": true,
-      "getSetAlarmSound()": true,
-      "getMeasureSystem()": "METRIC",
-      "getSampleInterval()": 10000,
-      "getSetDeepStopComputation()": false,
-      "getBatteryRange()": "WARNING",
-    },
-  ],
+  bravaSettingsRow(16, 4),
   ...mixRows(20),
   ...middleRows(32),
   ...withRows(temperatureSpeedRows(70), [70, 2, -15, { "getTempMin()": -1.5 }]),
@@ -176,11 +140,7 @@ describe("SDiveHeader_Torva", () => {
     const bytes = encodeDiveHeader_Torva(fullHeader);
     expect(bytes.length).toBe(132);
     const h = new SDiveHeader_Torva(logbook, bytes);
-    const nested = ["sMixes", "wPressure", "sTankSets"];
-    for (const [name, value] of Object.entries(fullHeader)) {
-      if (!nested.includes(name))
-        expect((h as unknown as Record<string, unknown>)[name], name).toEqual(value);
-    }
+    expectFields(h, fullHeader, ["sMixes", "wPressure", "sTankSets"]);
     expect(h.sMixes?.map((m) => [m.wOxy, m.wOxy_mbar])).toEqual([
       [32, 1400],
       [50, 1600],
@@ -266,13 +226,7 @@ describe("SDiveHeader_Torva", () => {
     [78, [0xff, 0xff], [false, false, false, false, false]],
   ])("flags: bytes at %i of %j", (offset, bytes, flags) => {
     const h = patched(offset, bytes);
-    expect([
-      h.getStopMode(),
-      h.getAlarmFastAscent(),
-      h.getAlarmDecoStop(),
-      h.getAlarmDecoViolation(),
-      h.getDecoDive(),
-    ]).toEqual(flags);
+    expect(eventFlags(h)).toEqual(flags);
   });
 
   it.each([

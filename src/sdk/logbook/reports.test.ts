@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FERRO_HEADER_VALUES } from "../../../test/flash_fields.js";
 import { encodeLayout } from "../codec/layout.js";
 import { bravaSetBitField, SDiveHeader_Brava } from "../device/Brava.js";
 import {
@@ -50,15 +51,10 @@ function historyOf(dives: number, sessions: number): LogbookContext["history"] {
   return { getDivesNo: () => dives, getSessionsNo: () => sessions };
 }
 
+/** Ferro's header values as an EAN dive at altitude A1 with the alarm sound on and the third mix unset. */
 const scubaValues: FerroDiveHeaderValues = {
+  ...FERRO_HEADER_VALUES,
   wTypeID: 2,
-  wSamplesNo: 100,
-  wMaxDepth: 305,
-  wHour: 14,
-  wMinute: 7,
-  wDay: 5,
-  wMonth: 2,
-  wYear: 119,
   wSetBitField: ferroSetBitField({
     altitude: 1,
     personalFactor: 1,
@@ -73,17 +69,6 @@ const scubaValues: FerroDiveHeaderValues = {
     { wOxy: 50, wOxy_mbar: 1600 },
     { wOxy: 100, wOxy_mbar: 0 },
   ],
-  wAutozero: 7850,
-  wDepthAvg: 182,
-  wTSR: 90,
-  wTissues: [800, 804, 808, 812, 816, 820, 824, 828, 832, 836],
-  wTempMin: 253,
-  wTempMax: 281,
-  wSpeed2Surf: 95,
-  wSpeed2Deep: 180,
-  wFlagsBitField: diveFlagsBitField({ fastAscent: true, decoDive: true }),
-  wCNSStart: 1250,
-  wCNSFinish: 2375,
 };
 
 const tissueLines = [
