@@ -80,21 +80,22 @@ describe("every product's demo logbook, downloaded whole and exported", () => {
       const entries = await page.locator("#div_list_dive li").count();
 
       // DOWNLOAD ALL: the lock, the progress line, CANCEL offered, every entry marked at the end.
-      // Every text the progress line shows is recorded, since a small logbook on a fast
-      // clock may be in before a poll would see the line.
+      // What the page shows is recorded at every change of the progress line, since a
+      // small logbook on a fast clock may be in before a poll would see it running.
       await page.evaluate(() => {
         const line = document.getElementById("download_all_status")!;
-        const seen: string[] = [];
-        (window as unknown as { progressSeen: string[] }).progressSeen = seen;
-        new MutationObserver(() => seen.push(line.textContent ?? "")).observe(line, {
-          childList: true,
-          characterData: true,
-          subtree: true,
-        });
+        const cancel = document.getElementById("but_cancel_all")!;
+        const seen: { text: string; locked: boolean; cancel: boolean }[] = [];
+        (window as unknown as { progressSeen: typeof seen }).progressSeen = seen;
+        new MutationObserver(() =>
+          seen.push({
+            text: line.textContent ?? "",
+            locked: window.app!.lock_list,
+            cancel: !cancel.hidden && cancel.getClientRects().length > 0,
+          }),
+        ).observe(line, { childList: true, characterData: true, subtree: true });
       });
       await page.click("#but_download_all");
-      expect(await page.evaluate(() => window.app!.lock_list)).toBe(true);
-      expect(await page.isVisible("#but_cancel_all")).toBe(true);
       if (product === "Tavo Pro") {
         await page.waitForFunction(
           () =>
@@ -113,8 +114,15 @@ describe("every product's demo logbook, downloaded whole and exported", () => {
       );
       expect(await page.getAttribute("#download_all_status", "data-state")).toBe("complete");
       expect(await page.textContent("#download_all_status")).toMatch(/^All \d+ profiles? in$/);
-      const seen = await page.evaluate(() => (window as unknown as { progressSeen: string[] }).progressSeen);
-      expect(seen.some((text) => /^Dive \d+ of \d+ · \d+ %/.test(text))).toBe(true);
+      const seen = await page.evaluate(
+        () =>
+          (window as unknown as { progressSeen: { text: string; locked: boolean; cancel: boolean }[] })
+            .progressSeen,
+      );
+      const running = seen.filter((at) => /^Dive \d+ of \d+ · \d+ %/.test(at.text));
+      expect(running.length).toBeGreaterThan(0);
+      // While it ran: the list locked and CANCEL offered.
+      expect(running.every((at) => at.locked && at.cancel)).toBe(true);
       expect(await page.locator('#div_list_dive li[data-profile="in"]').count()).toBe(entries);
       expect(await page.evaluate(() => window.app!.lock_list)).toBe(false);
       const held = await logbookOf(page);
