@@ -171,6 +171,7 @@ describe("keeping a logbook", () => {
       expect(await page.getAttribute("#dive_item_4 button", "aria-label")).toMatch(
         /^(Dive|Free-dive session) 5, /,
       );
+      await page.locator("#dive_item_5").scrollIntoViewIfNeeded();
       await app.shot("keep-4-new");
       expect((await kept(page)).entries).toBe(30);
 
