@@ -8,8 +8,9 @@
  *    after the profile's end the write has ended.
  * 2. MY DIVES with 2,000 kept dives (that dive's kept records, copied): the time from
  *    the tap to the list drawn, three seconds of scrolling (frames per second, the
- *    slowest frame, the longest task), and opening the kept 10,800-sample profile until
- *    its chart is drawn.
+ *    slowest frame, the longest task), and opening the kept 10,800-sample profile: until
+ *    it is painted on the canvas (the frame that shows it), and until it is the
+ *    interactive chart.
  *
  * It prints figures; it checks nothing.   npm run bench:ui   (after the UI bench)
  */
@@ -102,7 +103,10 @@ interface MyDivesFigures {
   fps: number;
   slowestFrameMs: number;
   longestTaskMs: number;
+  /** From the tap to the kept profile painted on the canvas (the frame that shows it). */
   profileMs: number;
+  /** From the tap to the interactive chart (tooltip). */
+  interactiveMs: number;
 }
 
 /** MY DIVES over `KEPT_DIVES` copies of the kept dive, the newest with its profile. */
@@ -173,17 +177,30 @@ async function myDivesCase(browser: Browser, server: AppServer, records: unknown
     document.getElementById("mydives_scroll")!.scrollTop = 0;
   });
   await page.waitForSelector("#mydive_item_0");
-  const profileMs = await page.evaluate(
+  const profile = await page.evaluate(
     () =>
-      new Promise<number>((done) => {
+      new Promise<{ painted: number; interactive: number }>((done) => {
         const started = performance.now();
         document.querySelector<HTMLElement>("#mydive_item_0 button")?.click();
+        type Drawing = { series?: readonly number[]; paintedSamples?: number; interactiveShown?: boolean };
+        const chart = () => (window as unknown as KeepWindow).app?._chart as unknown as Drawing | undefined;
+        // Painted: every sample of the series (less its three end points) is on the canvas.
+        const painted = (c: Drawing | undefined) =>
+          (c?.series?.length ?? 0) > 10_000 && (c?.paintedSamples ?? 0) >= (c?.series?.length ?? 0) - 3;
+        let paintedMs = 0;
+        const untilInteractive = () => {
+          if (chart()?.interactiveShown)
+            requestAnimationFrame(() =>
+              done({ painted: paintedMs, interactive: performance.now() - started }),
+            );
+          else setTimeout(untilInteractive, 4);
+        };
         const wait = () => {
-          const chart = (window as unknown as KeepWindow).app?._chart as unknown as
-            | { series?: readonly number[] }
-            | undefined;
-          if ((chart?.series?.length ?? 0) > 10_000)
-            requestAnimationFrame(() => done(performance.now() - started));
+          if (painted(chart()))
+            requestAnimationFrame(() => {
+              paintedMs = performance.now() - started;
+              untilInteractive();
+            });
           else requestAnimationFrame(wait);
         };
         wait();
@@ -206,7 +223,8 @@ async function myDivesCase(browser: Browser, server: AppServer, records: unknown
     fps: scroll.fps,
     slowestFrameMs: scroll.slowest,
     longestTaskMs: scroll.longest,
-    profileMs,
+    profileMs: profile.painted,
+    interactiveMs: profile.interactive,
   };
 }
 
@@ -239,6 +257,7 @@ async function main(): Promise<void> {
           "longest task ms",
           "kept profile drawn ms",
           "of it, read ms",
+          "interactive ms",
         ],
         [
           [
@@ -249,9 +268,10 @@ async function main(): Promise<void> {
             fixed(my.longestTaskMs, 0),
             fixed(my.profileMs, 0),
             fixed(my.readMs, 0),
+            fixed(my.interactiveMs, 0),
           ],
         ],
-        ["right", "right", "right", "right", "right", "right", "right"],
+        ["right", "right", "right", "right", "right", "right", "right", "right"],
       )}\n`,
     );
   } finally {

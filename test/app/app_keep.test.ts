@@ -13,6 +13,7 @@ import {
   KEEP_SWITCH,
   Keeper,
   keptRecords,
+  NEW_MARK,
 } from "../../src/app/logic/keeping.js";
 import {
   MY_DIVES_EXPORT_STATUS,
@@ -191,8 +192,26 @@ describe("the next connection to a kept computer", () => {
     await settle(r);
     expect(switchState(r)).toBe("on");
     expect([0, 1, 2, 3].map((i) => mark(r, i))).toEqual(["new", "new", "kept", "kept"]);
+    // The new ones show their mark and say it first; the kept ones read as before.
+    const spoken = (i: number) => r.page.spokenEntry("div_list_dive", `dive_item_${i}`);
+    const plain = (i: number) => r.page.list("div_list_dive")[i]?.label;
+    expect([0, 1, 2, 3].map((i) => r.page.marks.get(`dive_item_${i}`))).toEqual([
+      NEW_MARK,
+      NEW_MARK,
+      undefined,
+      undefined,
+    ]);
+    expect(spoken(0)).toBe(`New. ${plain(0)}`);
+    expect(spoken(0)).toMatch(/^New\. Dive 1, /);
+    expect(spoken(2)).toBe(plain(2));
     expect(r.page.text(KEEP_LINE)).toBe("2 new dives");
     expect(r.store.entryRecords.size).toBe(ENTRIES);
+    // Forgotten, the computer's entries are neither kept nor new.
+    r.keeper.toggle();
+    await settle(r);
+    expect([0, 1, 2, 3].map((i) => mark(r, i))).toEqual(["", "", "", ""]);
+    expect(r.page.marks.size).toBe(0);
+    expect(spoken(0)).toBe(plain(0));
   });
 });
 

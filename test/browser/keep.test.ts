@@ -145,6 +145,16 @@ describe("keeping a logbook", () => {
       await page.waitForFunction(() => document.getElementById("keep_status")?.textContent === "1 new dive");
       expect(await page.getAttribute("#dive_item_5", "data-kept")).toBe("new");
       expect(await page.getAttribute("#dive_item_4", "data-kept")).toBe("kept");
+      // The new entry shows NEW and says it first; the kept one is as it was.
+      const newName = /^New\. (Dive|Free-dive session) 6, /;
+      expect(await page.getByRole("button", { name: newName }).count()).toBe(1);
+      expect(await page.locator("#dive_item_5 .entry-mark").textContent()).toBe("NEW");
+      expect(await page.locator("#dive_item_5 .entry-mark").isVisible()).toBe(true);
+      expect(await page.locator("#dive_item_4 .entry-mark").count()).toBe(0);
+      expect(await page.getAttribute("#dive_item_4 button", "aria-label")).toMatch(
+        /^(Dive|Free-dive session) 5, /,
+      );
+      await page.locator("#dive_item_5").scrollIntoViewIfNeeded();
       await app.shot("keep-4-new");
       expect((await kept(page)).entries).toBe(30);
 
@@ -164,6 +174,8 @@ describe("keeping a logbook", () => {
       await page.click("#dialog_ok");
       await page.waitForSelector('#keep_switch[data-state="off"][aria-checked="false"]');
       expect(await kept(page)).toMatchObject({ computers: 0, entries: 0, profiles: 0 });
+      expect(await page.locator("#div_list_dive .entry-mark").count()).toBe(0);
+      expect(await page.getByRole("button", { name: newName }).count()).toBe(0);
       expect(app.errors).toEqual([]);
       await page.close();
     },

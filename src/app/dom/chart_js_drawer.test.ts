@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { depthAxis, reduceToColumns } from "./chart_js_drawer.js";
+import { profileChartConfig } from "../logic/charts.js";
+import {
+  type ChartJsLoader,
+  depthAxis,
+  PAINT_DELAY_MS,
+  type PaintHost,
+  ProfileDrawing,
+  reduceToColumns,
+  SETTLE_MS,
+} from "./chart_js_drawer.js";
 
 describe("the depth axis of the growing profile", () => {
   it.each([
@@ -37,5 +46,80 @@ describe("the series reduced to the canvas's pixel columns", () => {
     expect(reduced.length).toBeLessThanOrEqual(2 * 330 + 2);
     expect(reduced.some((p) => p.x === 7_777 && p.y === -42)).toBe(true);
     expect(reduced.every((p, i) => i === 0 || p.x > reduced[i - 1]!.x)).toBe(true);
+  });
+});
+
+describe("a finished profile becomes the interactive chart", () => {
+  /** A drawer on a canvas without a context, with the page's timers and Chart.js faked. */
+  function rig() {
+    const timers: { run: () => void; ms: number }[] = [];
+    const idles: { run: () => void; timeoutMs: number }[] = [];
+    const host: PaintHost = {
+      setTimeout: (run, ms) => timers.push({ run, ms }),
+      clearTimeout: (handle) => {
+        const timer = timers[handle - 1];
+        if (timer) timer.run = () => undefined;
+      },
+      whenIdle: (run, timeoutMs) => idles.push({ run, timeoutMs }),
+      now: () => 0,
+    };
+    let charts = 0;
+    const module = {
+      InteractiveChart: class {
+        readonly plotWidth = 300;
+        constructor() {
+          charts++;
+        }
+        show(): void {}
+        destroy(): void {}
+      },
+    };
+    const loader = { ready: module, load: () => Promise.resolve(module) } as unknown as ChartJsLoader;
+    const canvas = {
+      setAttribute: () => undefined,
+      getContext: () => null,
+      parentElement: null,
+      clientWidth: 300,
+    } as unknown as HTMLCanvasElement;
+    const config = profileChartConfig();
+    config.data.datasets[0].data = [0, -1, -2, -1, 0, 0];
+    const drawing = new ProfileDrawing(config, canvas, host, loader);
+    /** Runs the timers (not the idle callbacks) asked for so far, and what they lead to. */
+    const runTimers = async () => {
+      for (let t = timers.shift(); t; t = timers.shift()) t.run();
+      await Promise.resolve();
+    };
+    return { drawing, timers, idles, runTimers, charts: () => charts };
+  }
+  const view = (received: number) => ({ total: 3, received, intervalMs: 1000, deepest: undefined });
+
+  it("a profile whole from its first update (kept, or read before) is painted, then handed over in idle time", async () => {
+    const r = rig();
+    r.drawing.update(view(3));
+    expect(r.timers.map((t) => t.ms)).toEqual([PAINT_DELAY_MS]);
+    await r.runTimers();
+    // No settling delay: the next idle time, SETTLE_MS at the latest.
+    expect(r.timers).toEqual([]);
+    expect(r.idles.map((i) => i.timeoutMs)).toEqual([SETTLE_MS]);
+    expect(r.drawing.interactiveShown).toBe(false);
+    r.idles.shift()?.run();
+    await new Promise((done) => setImmediate(done));
+    expect(r.drawing.interactiveShown).toBe(true);
+    expect(r.charts()).toBe(1);
+  });
+
+  it("a profile that grew waits SETTLE_MS after its last update, then is handed over", async () => {
+    const r = rig();
+    r.drawing.update(view(1));
+    await r.runTimers();
+    r.drawing.update(view(3));
+    expect(r.timers.map((t) => t.ms)).toEqual([PAINT_DELAY_MS]);
+    r.timers.shift()?.run();
+    expect(r.timers.map((t) => t.ms)).toEqual([SETTLE_MS]);
+    expect(r.idles).toEqual([]);
+    await r.runTimers();
+    await new Promise((done) => setImmediate(done));
+    expect(r.drawing.interactiveShown).toBe(true);
+    expect(r.charts()).toBe(1);
   });
 });

@@ -23,6 +23,9 @@ export const PAINT_DELAY_MS = 4;
  * How long a profile whose samples have all arrived stays on the plain canvas before
  * it becomes the interactive chart: the download's last steps (the record's bytes
  * after its samples) still run, and building the chart must not land among them.
+ * A profile whole from its first update (kept on the phone, or read before) has no
+ * download behind it: it is painted at once and becomes the interactive chart in the
+ * page's next idle time, this long at the latest.
  */
 export const SETTLE_MS = 300;
 
@@ -300,6 +303,10 @@ export class ProfileDrawing implements DrawnChart {
   private settling: number | undefined;
   /** The updates of a finished profile have stopped: it may become the interactive chart. */
   private settled = false;
+  /** Whether the first update had every sample (no download behind it); undefined before it. */
+  private wholeFromStart: boolean | undefined;
+  /** Counts the hand-overs to Chart.js asked for: only the latest one runs. */
+  private handovers = 0;
   /** Draws done, and the time they took (ms), for the benchmark. */
   redraws = 0;
   drawMs = 0;
@@ -346,6 +353,7 @@ export class ProfileDrawing implements DrawnChart {
       return;
     }
     this.view = view;
+    this.wholeFromStart ??= view.received >= view.total;
     this.pending ??= this.host.setTimeout(() => {
       this.pending = undefined;
       this.draw();
@@ -376,11 +384,13 @@ export class ProfileDrawing implements DrawnChart {
   /** Once the updates stop and Chart.js is there, the finished profile becomes the interactive chart. */
   private settleLater(view: ProfileView): void {
     if (this.settling !== undefined) this.host.clearTimeout(this.settling);
-    this.settling = this.host.setTimeout(() => {
-      this.settling = undefined;
+    this.settling = undefined;
+    const handover = ++this.handovers;
+    const settle = () => {
+      if (this.destroyed || handover !== this.handovers) return;
       this.loader.load().then(
         () => {
-          if (this.destroyed || this.view !== view) return;
+          if (this.destroyed || this.view !== view || handover !== this.handovers) return;
           this.settled = true;
           this.draw();
         },
@@ -388,7 +398,13 @@ export class ProfileDrawing implements DrawnChart {
           // Without Chart.js the finished profile stays as painted.
         },
       );
-    }, SETTLE_MS);
+    };
+    if (this.wholeFromStart) this.host.whenIdle(settle, SETTLE_MS);
+    else
+      this.settling = this.host.setTimeout(() => {
+        this.settling = undefined;
+        settle();
+      }, SETTLE_MS);
   }
 
   private showInteractive(module: InteractiveModule, view: ProfileView): void {

@@ -6,7 +6,13 @@
  * opens something (its label is the entry's sentence). Showing a screen moves the focus
  * to its heading, or, coming back, to the entry that was opened from it.
  */
-import type { EntryField, ListEntry, PagePort } from "../logic/page_port.js";
+import {
+  type EntryField,
+  type EntryMark,
+  type ListEntry,
+  markedLabel,
+  type PagePort,
+} from "../logic/page_port.js";
 import { dialogOpen, focusOn, screenHeading } from "./focus.js";
 
 const ARROW = "img/B_Right.png";
@@ -17,6 +23,8 @@ const SCROLL_GAP = 12;
 export class DomPage implements PagePort {
   /** The entries shown by each list, by element id, with what they were built from. */
   private readonly shown = new Map<string, Map<string, { key: string; onTap: (() => void) | undefined }>>();
+  /** Each built entry's own sentence, which its mark goes in front of. */
+  private readonly labels = new WeakMap<HTMLElement, string>();
   /** The entry last opened from each screen (by screen id): its list and its id. */
   private readonly openedFrom = new Map<string, { listId: string; entryId: string }>();
 
@@ -123,6 +131,29 @@ export class DomPage implements PagePort {
     this.shown.set(listId, after);
   }
 
+  setEntryMark(id: string, mark: EntryMark | undefined): void {
+    const item = this.element(id);
+    const card = item?.querySelector<HTMLElement>(".entry-card");
+    if (!item || !card) return;
+    let badge = item.querySelector<HTMLElement>(".entry-mark");
+    if (mark) {
+      if (!badge) {
+        badge = this.document.createElement("span");
+        badge.className = "entry-mark";
+        item.querySelector(".entry-row")?.append(badge);
+      }
+      badge.textContent = mark.text;
+    } else badge?.remove();
+    const label = this.labels.get(item);
+    if (label === undefined) return;
+    const spoken = markedLabel(label, mark);
+    if (card instanceof HTMLButtonElement) card.setAttribute("aria-label", spoken);
+    else {
+      const said = card.querySelector(".visually-hidden");
+      if (said) said.textContent = spoken;
+    }
+  }
+
   scrollTo(id: string, margin: number): void {
     const el = this.element(id);
     if (!el) return;
@@ -211,6 +242,7 @@ export class DomPage implements PagePort {
       card.append(arrow);
     }
     if (entry.label !== undefined) {
+      this.labels.set(item, entry.label);
       if (card instanceof HTMLButtonElement) card.setAttribute("aria-label", entry.label);
       else {
         const spoken = doc.createElement("span");

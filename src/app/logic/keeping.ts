@@ -16,6 +16,7 @@ import { encodeLayout, type Layout } from "../../sdk/codec/layout.js";
 import type { ALogbook } from "../../sdk/logbook/alogbook.js";
 import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";
 import type { App } from "./app.js";
+import type { EntryMark } from "./page_port.js";
 import {
   type KeepStore,
   type KeepStoreOpener,
@@ -44,6 +45,9 @@ export const FORGET_CONFIRM_TEXT =
 
 /** What the dive list's kept entry marks read: "kept" (on the phone already) or "new". */
 export type KeptMark = "kept" | "new";
+
+/** A new entry's mark, shown on it and said with it ("New. Dive 31, …"); a kept one goes without. */
+export const NEW_MARK: EntryMark = { text: "NEW", spoken: "New" };
 
 interface Connection {
   readonly logbook: ALogbook;
@@ -263,7 +267,7 @@ export class Keeper {
       connection.kept = undefined;
       connection.keptBefore = undefined;
       this.showSwitch("off", "");
-      for (const index of connection.listed.keys()) this.page.setData(`dive_item_${index}`, "kept", "");
+      for (const index of connection.listed.keys()) this.mark(index, undefined);
     });
     this.queue = run.catch(() => undefined);
     return run.then(() => this.app.myDivesChanged?.());
@@ -333,8 +337,10 @@ export class Keeper {
     this.page.setText(KEEP_LINE, line);
   }
 
-  private mark(index: number, mark: KeptMark): void {
-    this.page.setData(`dive_item_${index}`, "kept", mark);
+  /** Marks a dive-list entry kept or new; undefined takes the mark away. */
+  private mark(index: number, mark: KeptMark | undefined): void {
+    this.page.setData(`dive_item_${index}`, "kept", mark ?? "");
+    this.page.setEntryMark(`dive_item_${index}`, mark === "new" ? NEW_MARK : undefined);
   }
 
   private markListed(connection: Connection): void {

@@ -6,7 +6,7 @@
  * the screens, which the page shows one at a time.
  */
 import { SCREENS } from "./app.js";
-import type { ListEntry, PagePort } from "./page_port.js";
+import { type EntryMark, type ListEntry, markedLabel, type PagePort } from "./page_port.js";
 
 export type PageCall =
   | { op: "show" | "hide" | "empty"; id: string }
@@ -16,6 +16,7 @@ export type PageCall =
   | { op: "progress"; id: string; value: number; max: number }
   | { op: "append"; id: string; entry: string }
   | { op: "replace"; id: string; entries: string[] }
+  | { op: "mark"; id: string; mark: string | undefined }
   | { op: "scroll"; id: string; margin: number };
 
 export class PageModel implements PagePort {
@@ -26,6 +27,8 @@ export class PageModel implements PagePort {
   readonly disabled = new Set<string>();
   readonly progress = new Map<string, { value: number; max: number }>();
   readonly lists = new Map<string, ListEntry[]>();
+  /** The marks on list entries, by entry id. */
+  readonly marks = new Map<string, EntryMark>();
   readonly calls: PageCall[] = [];
   console = "";
 
@@ -70,6 +73,7 @@ export class PageModel implements PagePort {
   }
 
   empty(listId: string): void {
+    for (const entry of this.list(listId)) this.marks.delete(entry.id);
     this.lists.set(listId, []);
     this.calls.push({ op: "empty", id: listId });
   }
@@ -82,6 +86,12 @@ export class PageModel implements PagePort {
   replaceList(listId: string, entries: readonly ListEntry[]): void {
     this.lists.set(listId, [...entries]);
     this.calls.push({ op: "replace", id: listId, entries: entries.map((e) => e.id) });
+  }
+
+  setEntryMark(id: string, mark: EntryMark | undefined): void {
+    if (mark) this.marks.set(id, mark);
+    else this.marks.delete(id);
+    this.calls.push({ op: "mark", id, mark: mark?.text });
   }
 
   scrollTo(id: string, margin: number): void {
@@ -121,6 +131,13 @@ export class PageModel implements PagePort {
     return entry.rows
       .map((row) => row.map((f) => (f.kind === "picture" ? `[${f.alt}]` : f.text)).join(" "))
       .join(" | ");
+  }
+
+  /** The entry's sentence as a screen reader says it (with its mark); undefined for no such entry. */
+  spokenEntry(listId: string, id: string): string | undefined {
+    const entry = this.list(listId).find((e) => e.id === id);
+    if (!entry) return undefined;
+    return markedLabel(entry.label ?? PageModel.entryText(entry), this.marks.get(id));
   }
 
   /** Taps the entry with that id in that list, as the page would. */

@@ -26,6 +26,19 @@ export interface ListEntry {
   readonly onTap?: () => void;
 }
 
+/** A mark on a list entry (the dive list's "NEW"): a short text shown on it, and said first in its sentence. */
+export interface EntryMark {
+  /** What the entry shows, e.g. "NEW". */
+  readonly text: string;
+  /** How its sentence starts, e.g. "New". */
+  readonly spoken: string;
+}
+
+/** An entry's sentence with its mark: "New. Dive 31, …". */
+export function markedLabel(label: string, mark: EntryMark | undefined): string {
+  return mark ? `${mark.spoken}. ${label}` : label;
+}
+
 export interface PagePort {
   show(id: string): void;
   hide(id: string): void;
@@ -49,6 +62,12 @@ export interface PagePort {
    * not change (a list rebuilt many times a second must not flicker).
    */
   replaceList(listId: string, entries: readonly ListEntry[]): void;
+  /**
+   * Shows the mark on the list entry with that id, in its first row and in its sentence
+   * (`markedLabel`); undefined takes it away. The entry stays as it is otherwise (its
+   * focus too).
+   */
+  setEntryMark(id: string, mark: EntryMark | undefined): void;
   /**
    * Scrolls so that the element's top edge lies `margin` pixels below the top of the
    * view (animated where the page can); nothing happens when there is no such element.
