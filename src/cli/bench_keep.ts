@@ -17,7 +17,7 @@
 import type { Browser, Page } from "playwright-core";
 import type { App } from "../app/logic/app.js";
 import type { Keeper } from "../app/logic/keeping.js";
-import { type AppServer, launchChromium, serveApp } from "./browser_host.js";
+import { type AppServer, withServedApp } from "./browser_host.js";
 import { fixed, formatTable } from "./table.js";
 
 const CPU_THROTTLING = 4;
@@ -229,9 +229,7 @@ async function myDivesCase(browser: Browser, server: AppServer, records: unknown
 }
 
 async function main(): Promise<void> {
-  const browser = await launchChromium();
-  const server = await serveApp();
-  try {
+  await withServedApp(async (browser, server) => {
     const off = await keepingCase(browser, server, false);
     const on = await keepingCase(browser, server, true);
     process.stdout.write(
@@ -274,10 +272,7 @@ async function main(): Promise<void> {
         ["right", "right", "right", "right", "right", "right", "right", "right"],
       )}\n`,
     );
-  } finally {
-    await server.close();
-    await browser.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

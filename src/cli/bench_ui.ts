@@ -25,7 +25,7 @@ import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import type { App } from "../app/logic/app.js";
-import { type AppServer, launchChromium, serveApp } from "./browser_host.js";
+import { type AppServer, withServedApp } from "./browser_host.js";
 import { fixed, formatTable, grouped } from "./table.js";
 
 /** The page's globals the bench reads. */
@@ -247,9 +247,7 @@ async function runCase(
 
 async function main(): Promise<void> {
   mkdirSync(SCREENS_DIR, { recursive: true });
-  const browser = await launchChromium();
-  const server = await serveApp();
-  try {
+  await withServedApp(async (browser, server) => {
     const rows: (string | number)[][] = [];
     const ratios: string[] = [];
     for (const [i, link] of LINKS.entries()) {
@@ -296,10 +294,7 @@ async function main(): Promise<void> {
       )}\n\n`,
     );
     process.stdout.write(`Download time with the chart / without it: ${ratios.join("; ")}\n`);
-  } finally {
-    await server.close();
-    await browser.close();
-  }
+  });
 }
 
 main().catch((error: unknown) => {

@@ -86,3 +86,17 @@ export async function launchChromium(): Promise<Browser> {
     ],
   });
 }
+
+/** Runs `work` on the system's Chromium and the built app served on localhost, and closes both after it. */
+export async function withServedApp<T>(
+  work: (browser: Browser, server: AppServer) => Promise<T>,
+): Promise<T> {
+  const browser = await launchChromium();
+  const server = await serveApp();
+  try {
+    return await work(browser, server);
+  } finally {
+    await server.close();
+    await browser.close();
+  }
+}
