@@ -10,7 +10,7 @@
 import Papa from "papaparse";
 import { forEachFreeDive } from "./free_dives.js";
 import { isBreathable, mixName } from "./gases.js";
-import { collectParts, piecewise, type TextSink } from "./sink.js";
+import { piecewise, type TextSink } from "./sink.js";
 import type { DiveSnapshot, LogbookSnapshot } from "./snapshot.js";
 import { airSampleTank, isPressureReading } from "./tanks.js";
 import { dateAndTime } from "./units.js";
@@ -41,19 +41,23 @@ const CONFIG = { newline: "\r\n", escapeFormulae: FORMULA_START, header: false }
 /** Control characters but tab, line feed and carriage return: no reader needs them, some choke on them. */
 const CONTROL = /[^\P{Cc}\t\n\r]/gu;
 
-/** Rows as CSV lines (each ending in CRLF); texts lose their control characters. */
-function lines(rows: readonly Cell[][]): string {
+/** A text cell without its control characters. */
+function text(cell: string): string;
+function text(cell: string | undefined): string | undefined;
+function text(cell: string | undefined): string | undefined {
+  return cell?.replace(CONTROL, "");
+}
+
+/** Rows as CSV lines (each ending in CRLF). Only the dives file holds texts, cleaned as its rows are made. */
+function lines(rows: Cell[][]): string {
   if (rows.length === 0) return "";
-  const clean = rows.map((row) =>
-    row.map((cell) => (typeof cell === "string" ? cell.replace(CONTROL, "") : cell)),
-  );
-  return `${Papa.unparse(clean, CONFIG)}\r\n`;
+  return `${Papa.unparse(rows, CONFIG)}\r\n`;
 }
 
 /** Writes the dives file: number, date, time, duration, max depth, min temperature, mode, gases, computer, serial. */
 export function writeDivesCsv(snapshot: LogbookSnapshot, sink: TextSink): void {
   const out = piecewise(sink);
-  const computer = snapshot.computer.product;
+  const computer = text(snapshot.computer.product);
   const serial = snapshot.computer.serial;
   out.write(lines([[...DIVE_COLUMNS]]));
   for (const entry of snapshot.entries) {
@@ -72,7 +76,7 @@ export function writeDivesCsv(snapshot: LogbookSnapshot, sink: TextSink): void {
         free.durationSeconds,
         free.maxDepth,
         free.minTemperature,
-        entry.mode,
+        text(entry.mode),
         "",
         computer,
         serial,
@@ -86,7 +90,7 @@ export function writeDivesCsv(snapshot: LogbookSnapshot, sink: TextSink): void {
 function diveRow(dive: DiveSnapshot, computer: string, serial: number | undefined): Cell[] {
   const h = dive.header;
   const { date, time } = dateAndTime(h.date);
-  const gases = h.gases.filter(isBreathable).map(mixName).join("; ");
+  const gases = text(h.gases.filter(isBreathable).map(mixName).join("; "));
   return [
     dive.number,
     undefined,
@@ -95,7 +99,7 @@ function diveRow(dive: DiveSnapshot, computer: string, serial: number | undefine
     h.durationSeconds,
     h.maxDepth,
     h.minTemperature,
-    dive.mode,
+    text(dive.mode),
     gases,
     computer,
     serial,
@@ -130,14 +134,26 @@ export function writeSamplesCsv(snapshot: LogbookSnapshot, sink: TextSink): void
       const depths = free.samples ?? [];
       const rows: Cell[][] = new Array(depths.length);
       for (let i = 0; i < depths.length; i++) {
-        const row: Cell[] = [entry.number, free.index + 1, (i + 1) * interval, depths[i], undefined];
-        for (let t = 0; t < tanks; t++) row.push(undefined);
-        rows[i] = row;
+        rows[i] = sampleRow(entry.number, free.index + 1, (i + 1) * interval, depths[i], undefined, tanks);
       }
       out.write(lines(rows));
     }
   }
   out.flush();
+}
+
+/** One samples row, its tank columns empty. */
+function sampleRow(
+  number: number | undefined,
+  free: number | undefined,
+  time: number,
+  depth: number | undefined,
+  temperature: number | undefined,
+  tanks: number,
+): Cell[] {
+  const row: Cell[] = [number, free, time, depth, temperature];
+  for (let t = 0; t < tanks; t++) row.push(undefined);
+  return row;
 }
 
 function diveSampleRows(dive: DiveSnapshot, tanks: number): Cell[][] {
@@ -151,8 +167,7 @@ function diveSampleRows(dive: DiveSnapshot, tanks: number): Cell[][] {
   let a = 0;
   for (let i = 0; i < samples.length; i++) {
     const s = samples[i]!;
-    const row: Cell[] = [dive.number, undefined, (i + 1) * interval, s.depth, s.temperature];
-    for (let t = 0; t < tanks; t++) row.push(undefined);
+    const row = sampleRow(dive.number, undefined, (i + 1) * interval, s.depth, s.temperature, tanks);
     while (a < air.length && air[a]!.position < i) a++;
     while (a < air.length && air[a]!.position === i) {
       const bar = air[a]!.pressure;
@@ -162,14 +177,4 @@ function diveSampleRows(dive: DiveSnapshot, tanks: number): Cell[][] {
     rows[i] = row;
   }
   return rows;
-}
-
-/** The dives file as a list of pieces. */
-export function exportDivesCsv(snapshot: LogbookSnapshot): string[] {
-  return collectParts((sink) => writeDivesCsv(snapshot, sink));
-}
-
-/** The samples file as a list of pieces. */
-export function exportSamplesCsv(snapshot: LogbookSnapshot): string[] {
-  return collectParts((sink) => writeSamplesCsv(snapshot, sink));
 }

@@ -13,7 +13,7 @@
 import { createCB } from "xmlbuilder2";
 import { forEachFreeDive } from "./free_dives.js";
 import { isBreathable, mixId, mixName } from "./gases.js";
-import { collectParts, piecewise, type TextSink } from "./sink.js";
+import { piecewise, type TextSink } from "./sink.js";
 import type {
   DiveSnapshot,
   FreeDiveSnapshot,
@@ -142,11 +142,6 @@ export function writeUddf(snapshot: LogbookSnapshot, generator: GeneratorInfo, s
   if (failure) throw failure;
 }
 
-/** The UDDF document as a list of pieces (for a Blob, or joined for a small logbook). */
-export function exportUddf(snapshot: LogbookSnapshot, generator: GeneratorInfo): string[] {
-  return collectParts((sink) => writeUddf(snapshot, generator, sink));
-}
-
 type Leaf = (name: string, text: string) => Builder;
 
 /** Every breathable gas of the dives' headers, once per composition, in the order met. */
@@ -261,9 +256,12 @@ function diveSamplesText(dive: DiveSnapshot): string {
     seen.violation = s.violation === true;
     if (s.alarms !== undefined) {
       const raised = s.alarms & ~seen.alarms;
-      const names = new Set<string>();
-      for (const [bit, name] of LOGGER_ALARMS) if ((raised >>> bit) & 1) names.add(name);
-      for (const name of names) w += child("alarm", name);
+      // Nearly every sample raises nothing new: no names to gather then.
+      if (raised !== 0) {
+        const names = new Set<string>();
+        for (const [bit, name] of LOGGER_ALARMS) if ((raised >>> bit) & 1) names.add(name);
+        for (const name of names) w += child("alarm", name);
+      }
       seen.alarms = s.alarms;
     }
     w += child("depth", numberText(s.depth));
