@@ -15,7 +15,8 @@ import {
   type WholeLogbookEnd,
 } from "../app/logic/whole_logbook.js";
 import { type ExportFormat, parseFormats } from "../export/formats.js";
-import { localDateTime, takeSnapshot } from "../export/take_snapshot.js";
+import { takeSnapshot } from "../export/take_snapshot.js";
+import { localDateTime } from "../export/units.js";
 import { createDemoWorld, phoneLink } from "../simulator/demo/demo_world.js";
 import { ExportDirectory, generatorInfo } from "./export_files.js";
 import { bringUp, disconnect, OperationFailed, readDiveList, settle } from "./simulated_session.js";

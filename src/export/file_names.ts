@@ -4,7 +4,9 @@
  * would mis-read (no separators, no control or reserved characters, no leading dot),
  * and a bounded length.
  */
+
 import type { ComputerIdentity } from "./snapshot.js";
+import { localDateTime } from "./units.js";
 
 export type ExportKind = "uddf" | "dives.csv" | "samples.csv";
 
@@ -24,11 +26,8 @@ function safePart(text: string, max: number): string {
 }
 
 function datePart(date: string | Date): string | undefined {
-  if (date instanceof Date) {
-    if (Number.isNaN(date.getTime())) return undefined;
-    const two = (n: number) => String(n).padStart(2, "0");
-    return `${String(date.getFullYear()).padStart(4, "0")}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-  }
+  if (date instanceof Date)
+    return Number.isNaN(date.getTime()) ? undefined : localDateTime(date).slice(0, 10);
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(date);
   return m ? `${m[1]}-${m[2]}-${m[3]}` : undefined;
 }

@@ -2,6 +2,7 @@
  * The snapshot of a logbook as the SDK holds it: every value read through the
  * accessors, once, and converted to the snapshot's units.
  */
+
 import type { ALogbook } from "../sdk/logbook/alogbook.js";
 import { ADiveHeader } from "../sdk/logbook/entities/dive_header.js";
 import { type ADiveItem, isFreeDiveSession } from "../sdk/logbook/entities/dive_item.js";
@@ -24,6 +25,7 @@ import {
   SNAPSHOT_VERSION,
   type TankSnapshot,
 } from "./snapshot.js";
+import { localDateTime } from "./units.js";
 
 export interface SnapshotOptions {
   /** When the snapshot is taken (local time); left out when absent. */
@@ -64,15 +66,6 @@ export function computerIdentity(logbook: ALogbook): ComputerIdentity {
     ...optional("firmware", nonEmpty(firmware?.getVersion())),
     ...optional("firmwareDate", nonEmpty(firmware?.getDate())),
   };
-}
-
-/** "YYYY-MM-DDTHH:MM:SS" of a date in local time. */
-export function localDateTime(date: Date): string {
-  const p = (n: number, width = 2) => String(n).padStart(width, "0");
-  return (
-    `${p(date.getFullYear(), 4)}-${p(date.getMonth() + 1)}-${p(date.getDate())}` +
-    `T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
-  );
 }
 
 /** The snapshot of one of `logbook`'s entries. */

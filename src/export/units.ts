@@ -43,3 +43,12 @@ export function addSeconds(dateTime: string, seconds: number): string {
 export function dateAndTime(dateTime: string): { date: string; time: string } {
   return { date: dateTime.slice(0, 10), time: dateTime.slice(11, 16) };
 }
+
+/** "YYYY-MM-DDTHH:MM:SS" of a date in local time. */
+export function localDateTime(date: Date): string {
+  const p = (n: number, width = 2) => String(n).padStart(width, "0");
+  return (
+    `${p(date.getFullYear(), 4)}-${p(date.getMonth() + 1)}-${p(date.getDate())}` +
+    `T${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
+  );
+}

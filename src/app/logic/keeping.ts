@@ -11,7 +11,8 @@
  * logbook flow goes on exactly as without it: the failure shows on the switch's line,
  * and what was kept before stays as it was.
  */
-import { computerIdentity, entrySnapshot, localDateTime, takeSnapshot } from "../../export/take_snapshot.js";
+import { computerIdentity, entrySnapshot, takeSnapshot } from "../../export/take_snapshot.js";
+import { localDateTime } from "../../export/units.js";
 import { encodeLayout, type Layout } from "../../sdk/codec/layout.js";
 import type { ALogbook } from "../../sdk/logbook/alogbook.js";
 import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";

@@ -16,6 +16,7 @@
 import type { ExportFormat } from "../../export/formats.js";
 import { takeSnapshot } from "../../export/take_snapshot.js";
 import type { GeneratorInfo } from "../../export/uddf.js";
+import { localDateTime } from "../../export/units.js";
 import type { SharedFile, ShareResult } from "../../platform/share.js";
 import { VX } from "../../sdk/ble/statuses.js";
 import { RLG } from "../../sdk/codes/rlg.js";
@@ -81,11 +82,6 @@ function weightOf(entry: ADiveItem): number {
     return n;
   }
   return 1 + (entry.samples?.length ?? 0);
-}
-
-function localDate(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, "0");
-  return `${String(date.getFullYear()).padStart(4, "0")}-${p(date.getMonth() + 1)}-${p(date.getDate())}`;
 }
 
 export class LogbookActions {
@@ -299,7 +295,7 @@ export class LogbookActions {
     if (!entries) return;
     const now = new Date(this.app.platform.timers.now());
     const single = this.subject === "dive" ? entries[0] : undefined;
-    const nameDate = localDate(single?.getHeader()?.getDate() ?? now);
+    const nameDate = localDateTime(single?.getHeader()?.getDate() ?? now).slice(0, 10);
     const head = takeSnapshot(logbook, { takenAt: now, entries: [] });
     const generator = { ...this.generator, ...(head.takenAt ? { exportedAt: head.takenAt } : {}) };
     const job = fileMaker.open({ format, head, generator, nameDate });

@@ -15,8 +15,8 @@ import {
   type SessionSnapshot,
   SNAPSHOT_VERSION,
 } from "../../export/snapshot.js";
-import { localDateTime } from "../../export/take_snapshot.js";
 import type { GeneratorInfo } from "../../export/uddf.js";
+import { localDateTime } from "../../export/units.js";
 import type { SharedFile } from "../../platform/share.js";
 import type { App } from "./app.js";
 import { DIVE_PROGRESS, FREE_DIVE_PROGRESS, progressText } from "./browsing.js";
