@@ -25,6 +25,7 @@ import {
   freeDiveLabel,
   freeDiveRows,
   freeDiveViewOf,
+  plural,
   showEntryHeader,
   showFreeDiveHeader,
 } from "./entry_views.js";
@@ -39,10 +40,6 @@ const SAMPLES_DONE: readonly string[] = [RLG.END_DOWNLOAD_SAMPLES, RLG.CACHED_SA
 /** A profile download that gives up: the computer stopped answering. */
 function isSampleFailure(response: string): boolean {
   return response === RLG.TIME_OUT || response === VX.NOT_READY_DC;
-}
-
-function plural(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
 }
 
 /** How much of a profile has arrived: "124 / 441 samples · 28 %" (100 % only when whole). */

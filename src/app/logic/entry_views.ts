@@ -190,7 +190,8 @@ export function freeDiveRows(view: FreeDiveView, number: number): EntryField[][]
 
 // --- as spoken -----------------------------------------------------------------------------
 
-function plural(n: number, one: string, many: string): string {
+/** "1 dive", "3 dives". */
+export function plural(n: number, one: string, many: string): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 

@@ -17,6 +17,7 @@ import { encodeLayout, type Layout } from "../../sdk/codec/layout.js";
 import type { ALogbook } from "../../sdk/logbook/alogbook.js";
 import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";
 import type { App } from "./app.js";
+import { plural } from "./entry_views.js";
 import type { EntryMark } from "./page_port.js";
 import {
   type KeepStore,
@@ -356,10 +357,7 @@ export class Keeper {
     if (!before) return;
     let fresh = 0;
     for (const id of connection.listed.values()) if (!before.has(id)) fresh += 1;
-    this.page.setText(
-      KEEP_LINE,
-      fresh === 0 ? "No new dives" : `${fresh} new ${fresh === 1 ? "dive" : "dives"}`,
-    );
+    this.page.setText(KEEP_LINE, fresh === 0 ? "No new dives" : plural(fresh, "new dive", "new dives"));
   }
 }
 

@@ -23,6 +23,7 @@ import { RLG } from "../../sdk/codes/rlg.js";
 import type { ALogbook } from "../../sdk/logbook/alogbook.js";
 import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";
 import type { App } from "./app.js";
+import { plural } from "./entry_views.js";
 import type { FileMaker } from "./export_files.js";
 import {
   isEntryComplete,
@@ -69,10 +70,6 @@ const EXPORT_CHUNK_ENTRIES = 100;
 
 /** Codes the profile screens answer with "DC_NOT_READY !" and the session list with "Dive computer not ready.". */
 const LINK_GAVE_UP: readonly string[] = [RLG.TIME_OUT, VX.NOT_READY_DC];
-
-function plural(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
-}
 
 /** Samples an entry holds (a session: those of its free dives), as the export's work. */
 function weightOf(entry: ADiveItem): number {
@@ -218,10 +215,8 @@ export class LogbookActions {
         end.missing === 0 ? `All ${plural(total, "profile", "profiles")} in` : `Done: ${tally}`,
         "complete",
       );
-    } else if (end.outcome === "cancelled") {
-      this.progress(`Stopped: ${tally}`, "cancelled");
     } else {
-      this.progress(`Stopped: ${tally}`, "failed");
+      this.progress(`Stopped: ${tally}`, end.outcome);
     }
     this.page.hide("but_cancel_all");
     if (app._logbook !== logbook) return;

@@ -27,6 +27,7 @@ import {
   freeDiveRows,
   keptEntryView,
   keptFreeDiveView,
+  plural,
   showEntryHeader,
   showFreeDiveHeader,
 } from "./entry_views.js";
@@ -67,11 +68,9 @@ export function usageText(computers: number, entries: number, bytes: number): st
   const mb = bytes / (1024 * 1024);
   const size =
     mb >= 10 ? `${Math.round(mb)} MB` : mb >= 0.1 ? `${mb.toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} kB`;
-  return [
-    `${computers} ${computers === 1 ? "computer" : "computers"}`,
-    `${entries} ${entries === 1 ? "dive" : "dives"}`,
-    size,
-  ].join(" \u00b7 ");
+  return [plural(computers, "computer", "computers"), plural(entries, "dive", "dives"), size].join(
+    " \u00b7 ",
+  );
 }
 
 /** The computer's name on a kept entry: its product (as the computer gives it) and serial. */

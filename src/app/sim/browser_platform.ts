@@ -29,8 +29,6 @@ declare global {
   }
 }
 
-export { type BrowserSettings, DEFAULT_INTERVAL_MS, settingsFrom } from "../boot_choice.js";
-
 /**
  * The timers of the page's simulated world and of the SDK on it: the browser's own in
  * real time, or a clock running `speed` times as fast. An exception of a timer's
