@@ -24,7 +24,7 @@ import type { ALogbook } from "../../sdk/logbook/alogbook.js";
 import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";
 import type { App } from "./app.js";
 import { plural } from "./entry_views.js";
-import type { FileMaker } from "./export_files.js";
+import { type FileMaker, preparingText, shareOutcomeLine } from "./export_files.js";
 import {
   isEntryComplete,
   LogbookMemory,
@@ -305,7 +305,7 @@ export class LogbookActions {
         job.cancel();
       },
     };
-    this.exportStatus(`Preparing ${format === "uddf" ? "the UDDF file" : "the CSV files"}…`, "working");
+    this.exportStatus(preparingText(format), "working");
     let k = 0;
     const step = () => {
       timer = undefined;
@@ -360,20 +360,8 @@ export class LogbookActions {
     this.exporting = undefined;
     const names = files.map((f) => f.name).join(", ");
     this.app.write_log(`Export ${names}: ${result.outcome}`);
-    switch (result.outcome) {
-      case "shared":
-        this.exportStatus(`Shared ${names}`, "done");
-        break;
-      case "downloaded":
-        this.exportStatus(`Downloaded ${names}`, "done");
-        break;
-      case "cancelled":
-        this.exportStatus("Not shared.", "done");
-        break;
-      default:
-        this.exportStatus(`Export failed: ${result.message}`, "failed");
-        break;
-    }
+    const line = shareOutcomeLine(files, result);
+    this.exportStatus(line.text, line.state);
   }
 
   private exportStatus(text: string, state: string): void {

@@ -31,7 +31,7 @@ import {
   showEntryHeader,
   showFreeDiveHeader,
 } from "./entry_views.js";
-import type { FileJobResult, FileMaker } from "./export_files.js";
+import { type FileJobResult, type FileMaker, preparingText, shareOutcomeLine } from "./export_files.js";
 import { FORGET_BUTTONS, FORGET_CONFIRM_TEXT, type Keeper } from "./keeping.js";
 import type { ListEntry } from "./page_port.js";
 import {
@@ -202,7 +202,7 @@ export class MyDives {
     const options = this.exportOptions;
     if (!share || !options || this.exporting) return;
     this.exporting = true;
-    this.exportStatus(`Preparing ${format === "uddf" ? "the UDDF file" : "the CSV files"}…`, "working");
+    this.exportStatus(preparingText(format), "working");
     try {
       const store = await this.keeper.store();
       const now = new Date(this.app.platform.timers.now());
@@ -236,11 +236,8 @@ export class MyDives {
       }
       share.share(files, "Kept dives", (shared) => {
         this.exporting = false;
-        const names = files.map((f) => f.name).join(", ");
-        if (shared.outcome === "shared") this.exportStatus(`Shared ${names}`, "done");
-        else if (shared.outcome === "downloaded") this.exportStatus(`Downloaded ${names}`, "done");
-        else if (shared.outcome === "cancelled") this.exportStatus("Not shared.", "done");
-        else this.exportStatus(`Export failed: ${shared.message}`, "failed");
+        const line = shareOutcomeLine(files, shared);
+        this.exportStatus(line.text, line.state);
       });
     } catch (error) {
       this.exporting = false;
