@@ -195,14 +195,11 @@ export class Keeper {
     if (isFreeDiveSession(item)) {
       // A session is written again as more of its free dives' profiles arrive, not otherwise.
       if (!item.freedivesComplete) return;
-      const id = entryId(connection.key, connection.logbook, item);
+      const id = this.idOf(connection, item);
       const progress = sessionProgress(item);
       if (connection.sessions.get(id) === progress) return;
       connection.sessions.set(id, progress);
-    } else if (
-      !item.samplesComplete ||
-      connection.kept.get(entryId(connection.key, connection.logbook, item))
-    ) {
+    } else if (!item.samplesComplete || connection.kept.get(this.idOf(connection, item))) {
       return;
     }
     this.keepEntries(connection, [item]);
@@ -301,7 +298,12 @@ export class Keeper {
   }
 
   private records(connection: Connection, item: ADiveItem): { entry: KeptEntry; profile?: KeptProfile } {
-    return keptRecords(connection.key ?? "", connection.logbook, item);
+    return keptRecords(connection.key ?? "", connection.logbook, item, this.idOf(connection, item));
+  }
+
+  /** The entry's identity, as worked out when it was listed (its header re-encoded and hashed once). */
+  private idOf(connection: Connection, item: ADiveItem): string {
+    return connection.listed.get(item.index) ?? entryId(connection.key ?? "", connection.logbook, item);
   }
 
   private enqueue(connection: Connection, write: (store: KeepStore) => Promise<void>): void {
@@ -368,9 +370,9 @@ export function keptRecords(
   key: string,
   logbook: ALogbook,
   item: ADiveItem,
+  id = entryId(key, logbook, item),
 ): { entry: KeptEntry; profile?: KeptProfile } {
   const snapshot = entrySnapshot(logbook, item);
-  const id = entryId(key, logbook, item);
   if (snapshot.kind === "session") {
     // The free dives are kept once listed whole; the session counts as whole once
     // their profiles are in too (where the model records them).
