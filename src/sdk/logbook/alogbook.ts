@@ -446,18 +446,7 @@ export class ALogbook implements LogbookContext {
 
   /** The link test that opens a selection, in its turn with the logbook's reads. */
   private testLinkInTurn(onSuccess: () => void, onFailure: () => void): void {
-    this.turns.run((release) =>
-      this.services.tryToConnect(
-        () => {
-          release();
-          onSuccess();
-        },
-        () => {
-          release();
-          onFailure();
-        },
-      ),
-    );
+    this.turns.request((ok, ko) => this.services.tryToConnect(ok, ko), onSuccess, onFailure);
   }
 
   /**

@@ -95,36 +95,16 @@ export class DataLoggerDriver {
     );
   }
 
-  /**
-   * A request of the services answered once, by a value or a failure, made to run
-   * in the logbook's turn.
-   */
-  private inTurn<T, F extends unknown[]>(
-    request: (onResult: (value: T) => void, onFailure: (...failure: F) => void) => void,
-  ): (onResult: (value: T) => void, onFailure: (...failure: F) => void) => void {
-    return (onResult, onFailure) =>
-      this.turns.run((release) =>
-        request(
-          (value) => {
-            release();
-            onResult(value);
-          },
-          (...failure) => {
-            release();
-            onFailure(...failure);
-          },
-        ),
-      );
-  }
-
   /** Serial number from the board identity, warranty number from its object, then ready. */
   setupFactoryData(callback: LinkStatusCallback): void {
     const factory = new FactoryData();
     this.logbook.sf_factory_data = factory;
-    this.inTurn(this.services.getPCBNumber.bind(this.services))(
+    this.turns.request(
+      this.services.getPCBNumber.bind(this.services),
       (pcb) => {
         factory.serial_no = pcb.getSerialNumber();
-        this.inTurn(this.services.getWarrantyNo.bind(this.services))(
+        this.turns.request(
+          this.services.getWarrantyNo.bind(this.services),
           (warranty) => {
             factory.warranty_no = warranty;
             callback(VX.DC_READY);
@@ -139,7 +119,8 @@ export class DataLoggerDriver {
   /** The history: the dive counter of the statistics object. */
   downloadHistory(callback: TypedLogbookCallback): void {
     const historyClass = this.logbook.class_history;
-    this.inTurn(this.services.getLogbookStatsDivesNum.bind(this.services))(
+    this.turns.request(
+      this.services.getLogbookStatsDivesNum.bind(this.services),
       (dives) => {
         if (!historyClass) return;
         const history = new historyClass(this.logbook);
@@ -157,7 +138,8 @@ export class DataLoggerDriver {
       this.doStressEcop(callback);
       return;
     }
-    this.inTurn(this.services.getLogbookAvailableDives.bind(this.services))(
+    this.turns.request(
+      this.services.getLogbookAvailableDives.bind(this.services),
       (dives) => {
         this.log(`*** This computer has ${dives} dives in the logbook`);
         const logbook = this.logbook;

@@ -20,6 +20,30 @@ export class Exclusive {
     this.start(task);
   }
 
+  /**
+   * Runs a request answered once, by a value or a failure, in its turn: the turn
+   * passes on before either answer is handed over, so a read asked for meanwhile goes
+   * first and the caller's next one after it.
+   */
+  request<T extends unknown[], F extends unknown[]>(
+    request: (onResult: (...value: T) => void, onFailure: (...failure: F) => void) => void,
+    onResult: (...value: T) => void,
+    onFailure: (...failure: F) => void,
+  ): void {
+    this.run((release) =>
+      request(
+        (...value) => {
+          release();
+          onResult(...value);
+        },
+        (...failure) => {
+          release();
+          onFailure(...failure);
+        },
+      ),
+    );
+  }
+
   private start(task: (release: () => void) => void): void {
     this.held = true;
     let released = false;
