@@ -113,11 +113,10 @@ export class VextaSdk {
       this.transfer.readDataError,
       log,
     );
-    this.adapter.linkEvents.listen((event) => {
-      if (event.kind !== "linkLost") return;
+    this.adapter._responseLinkLost = () => {
       this.link.linkLost();
       this.session.linkLost();
-    });
+    };
     this.identity = new IdentityRequests(this.link);
     this.logbookServices = {
       switches: this.switches,

@@ -70,6 +70,8 @@ export class BleCentralAdapter {
   _responseScanDevice: ((result: ScanResult) => void) | undefined;
   _responseDiscoveredService: ((result: DiscoveryEvent) => void) | undefined;
   _responseDeviceDisconnected: (() => void) | undefined;
+  /** The SDK's own answer to a lost link (ending what waits on it), called before the app's observers hear of it. */
+  _responseLinkLost: (() => void) | undefined;
   _connected_device_address: string | undefined;
   isConnecting = false;
   timeout_bleConnect: unknown;
@@ -431,6 +433,7 @@ export class BleCentralAdapter {
   private onLinkLost(address: string): void {
     this.lost = true;
     this.write_log(`*** link lost: ${address}`);
+    this._responseLinkLost?.();
     this.linkEvents.emit({ kind: "linkLost", address });
   }
 
