@@ -98,6 +98,9 @@ export type BleFailure = {
   characteristic?: string | undefined;
 };
 
+/** What a failure record tells besides the operation and the text. */
+export type BleFailureFields = Omit<BleFailure, "error" | "message">;
+
 /** Every success event of the facility, for a dispatcher that hears them all. */
 export type BleEvent =
   | BleAdapterEvent

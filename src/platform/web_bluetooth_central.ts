@@ -42,6 +42,7 @@ import type {
   BleDeviceFields,
   BleDiscoveredEvent,
   BleFailure,
+  BleFailureFields,
   BlePriorityEvent,
   BleScanEvent,
   BleScanResult,
@@ -72,8 +73,6 @@ export interface WebBluetoothCentralHost {
 
 type Callback<T> = (result: T) => void;
 type Failure = BleFailure;
-/** What a failure record tells besides the operation and the text. */
-type FailureFields = Omit<BleFailure, "error" | "message">;
 type Fields = Record<string, unknown>;
 
 const NOT_INITIALIZED = "Bluetooth not initialized";
@@ -197,7 +196,7 @@ export class WebBluetoothCentral implements BleCentral {
     if (isFn(callback)) this.timers.setTimeout(() => (callback as Callback<T>)(result), 0);
   }
 
-  private fail(callback: unknown, error: string, message: string, fields: FailureFields = {}): void {
+  private fail(callback: unknown, error: string, message: string, fields: BleFailureFields = {}): void {
     this.later<Failure>(callback, { error, message, ...fields });
   }
 
@@ -220,7 +219,7 @@ export class WebBluetoothCentral implements BleCentral {
     request: Promise<T>,
     error: unknown,
     operation: string,
-    fields: FailureFields,
+    fields: BleFailureFields,
     done: (value: T) => void,
   ): void {
     const failed = (record: Failure) => {

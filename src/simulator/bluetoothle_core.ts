@@ -4,7 +4,7 @@
  * the way every answer goes out (in a later timer task, as a success or an error
  * record of the plugin's shape), with the checks that open every device call.
  */
-import type { BleFailure, Timers } from "../platform/types.js";
+import type { BleFailure, BleFailureFields, Timers } from "../platform/types.js";
 import type { VirtualInterface } from "./virtual_interface.js";
 import type { BluetoothPermission, PermissionState } from "./world.js";
 
@@ -37,8 +37,6 @@ export interface CentralObserver {
 
 export type Callback<T> = (result: T) => void;
 export type Failure = BleFailure;
-/** What a failure record tells besides the operation and the text. */
-export type FailureFields = Omit<BleFailure, "error" | "message">;
 /** An event or error record, or a call's parameters, as plain fields. */
 export type Fields = Record<string, unknown>;
 
@@ -106,7 +104,7 @@ export class PluginCore {
     if (isFn(callback)) this.later(() => callback(result), delay);
   }
 
-  fail(callback: unknown, error: string, message: string, extra: FailureFields = {}): void {
+  fail(callback: unknown, error: string, message: string, extra: BleFailureFields = {}): void {
     const failure: Failure = { error, message, ...extra };
     if (isFn(callback)) this.later(() => (callback as Callback<Failure>)(failure));
   }
