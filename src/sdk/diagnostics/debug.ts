@@ -13,11 +13,14 @@ export const CONSOLE_LINES = 500;
 
 /**
  * The newest lines of a log, at least `limit` and at most twice as many: past that the
- * oldest ones go in one cut, so keeping a line costs a constant on average.
+ * oldest ones go in one cut, so keeping a line costs a constant on average. Says
+ * whether it cut.
  */
-export function keepNewest(lines: string[], line: string, limit: number): void {
+export function keepNewest(lines: string[], line: string, limit: number): boolean {
   lines.push(line);
-  if (lines.length > 2 * limit) lines.splice(0, lines.length - limit);
+  if (lines.length <= 2 * limit) return false;
+  lines.splice(0, lines.length - limit);
+  return true;
 }
 
 /** The diagnostic log that every unit writes through. */
@@ -27,8 +30,6 @@ export class Debug {
   private readonly shown: string[] = [];
   /** Progress marks since the last complete line. */
   private marks = "";
-  /** Complete lines on the console now. */
-  private onScreen = 0;
 
   constructor(
     private readonly developerLog: (line: string) => void,
@@ -58,17 +59,14 @@ export class Debug {
   private toScreen(line: string): void {
     const screen = this.screen;
     if (!screen) return;
-    keepNewest(this.shown, this.marks + line, CONSOLE_LINES);
+    const cut = keepNewest(this.shown, this.marks + line, CONSOLE_LINES);
     this.marks = "";
-    if (this.onScreen >= 2 * CONSOLE_LINES) {
-      const newest = this.shown.slice(-CONSOLE_LINES);
+    if (cut) {
       screen.clear();
-      screen.append(`${newest.join("\n")}\n`);
-      this.onScreen = newest.length;
+      screen.append(`${this.shown.join("\n")}\n`);
       return;
     }
     screen.append(`${line}\n`);
-    this.onScreen++;
   }
 
   /** One line of the bytes as two lower-case hex digits and a blank each. */
@@ -86,7 +84,6 @@ export class Debug {
   clearLog(): void {
     this.shown.length = 0;
     this.marks = "";
-    this.onScreen = 0;
     this.screen?.clear();
   }
 
