@@ -11,13 +11,11 @@ import { ChartRecorder } from "../app/logic/chart_recorder.js";
 import { PageModel } from "../app/logic/page_model.js";
 import { LogbookMemory, WholeLogbookDownload, type WholeLogbookEnd } from "../app/logic/whole_logbook.js";
 import { EXPORT_FORMATS } from "../export/formats.js";
-import { takeSnapshot } from "../export/take_snapshot.js";
-import { localDateTime } from "../export/units.js";
 import { buildSwitches } from "../sdk/diagnostics/configuration.js";
 import type { ALogbook } from "../sdk/logbook/alogbook.js";
 import { createDemoWorld } from "../simulator/demo/demo_world.js";
 import type { PlatformFlavour } from "../simulator/index.js";
-import { ExportDirectory, generatorInfo } from "./export_files.js";
+import { ExportDirectory } from "./export_files.js";
 import { formatTable } from "./table.js";
 
 interface DemoOptions {
@@ -222,13 +220,7 @@ function exportLogbook(
   term.line(
     `  ${end?.outcome ?? "no outcome in time"}: ${end?.done ?? 0} of ${logbook.diveItems.length} profiles in`,
   );
-  const date = new Date();
-  const files = exports.write(
-    takeSnapshot(logbook, { takenAt: date }),
-    EXPORT_FORMATS,
-    generatorInfo(localDateTime(date)),
-    date,
-  );
+  const files = exports.writeLogbook(logbook, EXPORT_FORMATS);
   for (const path of files) term.line(`  wrote ${path}`);
 }
 

@@ -15,10 +15,8 @@ import {
   type WholeLogbookEnd,
 } from "../app/logic/whole_logbook.js";
 import { type ExportFormat, parseFormats } from "../export/formats.js";
-import { takeSnapshot } from "../export/take_snapshot.js";
-import { localDateTime } from "../export/units.js";
 import { createDemoWorld, phoneLink } from "../simulator/demo/demo_world.js";
-import { ExportDirectory, generatorInfo } from "./export_files.js";
+import { ExportDirectory } from "./export_files.js";
 import { bringUp, disconnect, OperationFailed, readDiveList, settle } from "./simulated_session.js";
 
 const USAGE = `usage: npm run download -- --interface <address> --out DIR [--format uddf,csv]
@@ -111,14 +109,7 @@ async function main(): Promise<number> {
     `${end.outcome}${end.code ? ` (${end.code})` : ""}: ${end.done} of ${end.done + end.missing} profiles in, ${seconds} s on a phone's link\n`,
   );
 
-  const now = new Date();
-  const snapshot = takeSnapshot(logbook, { takenAt: now });
-  const files = new ExportDirectory(options.out).write(
-    snapshot,
-    options.formats,
-    generatorInfo(localDateTime(now)),
-    now,
-  );
+  const files = new ExportDirectory(options.out).writeLogbook(logbook, options.formats);
   for (const path of files) process.stdout.write(`wrote ${path}\n`);
   await disconnect(session).catch(() => undefined);
   return end.outcome === "complete" ? 0 : 1;

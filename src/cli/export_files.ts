@@ -8,20 +8,31 @@ import { type ExportKind, exportFileName } from "../export/file_names.js";
 import { EXPORT_FORMATS, type ExportFormat, FORMAT_FILES, writeExportFile } from "../export/formats.js";
 import type { TextSink } from "../export/sink.js";
 import type { LogbookSnapshot } from "../export/snapshot.js";
+import { takeSnapshot } from "../export/take_snapshot.js";
 import type { GeneratorInfo } from "../export/uddf.js";
+import { localDateTime } from "../export/units.js";
+import type { ALogbook } from "../sdk/logbook/alogbook.js";
 
-/** This app as the exports' generator: its name and the version of its package. */
-export function generatorInfo(exportedAt?: string): GeneratorInfo {
-  let version = "unknown";
+/** The version of this app's package, read once. */
+let packageVersion: string | undefined;
+
+function appVersion(): string {
+  if (packageVersion !== undefined) return packageVersion;
+  packageVersion = "unknown";
   try {
     const pkg = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as {
       version?: unknown;
     };
-    if (typeof pkg.version === "string") version = pkg.version;
+    if (typeof pkg.version === "string") packageVersion = pkg.version;
   } catch {
     // Run from elsewhere than the built tree: the version stays unknown.
   }
-  return { name: "Nautolan", version, ...(exportedAt !== undefined ? { exportedAt } : {}) };
+  return packageVersion;
+}
+
+/** This app as the exports' generator: its name and the version of its package. */
+export function generatorInfo(exportedAt?: string): GeneratorInfo {
+  return { name: "Nautolan", version: appVersion(), ...(exportedAt !== undefined ? { exportedAt } : {}) };
 }
 
 /** The names given in this directory so far, so that two computers' files never overwrite each other. */
@@ -56,6 +67,16 @@ export class ExportDirectory {
       closeSync(fd);
     }
     return path;
+  }
+
+  /** Writes the logbook as read so far, snapshot taken now, in each format; the paths written. */
+  writeLogbook(logbook: ALogbook, formats: readonly ExportFormat[], date = new Date()): string[] {
+    return this.write(
+      takeSnapshot(logbook, { takenAt: date }),
+      formats,
+      generatorInfo(localDateTime(date)),
+      date,
+    );
   }
 
   /** Writes the snapshot in each format; the paths written. */
