@@ -15,6 +15,7 @@
 import type { ChartDrawer, DrawnChart, ProfileChartConfig, ProfileView } from "../logic/chart_port.js";
 import { depthTickText, profileAltText, profileChartConfig } from "../logic/charts.js";
 import type { InteractiveChart, Point } from "./chart_js_interactive.js";
+import { FILL, FONT, GRID, LINE, TICKS } from "./chart_style.js";
 
 /** How long after an update the chart is drawn: the step's next command goes out first. */
 export const PAINT_DELAY_MS = 4;
@@ -28,12 +29,6 @@ export const PAINT_DELAY_MS = 4;
  * page's next idle time, this long at the latest.
  */
 export const SETTLE_MS = 300;
-
-const LINE = "#0288d1";
-const FILL = "rgba(41, 182, 246, 0.28)";
-const GRID = "rgba(22, 50, 79, 0.10)";
-const TICKS = "#5b7189";
-const FONT = "13px 'Helvetica Neue', Helvetica, Arial, sans-serif";
 
 /**
  * The series as drawn on `columns` pixel columns: every point when it has no more

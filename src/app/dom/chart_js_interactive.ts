@@ -20,6 +20,7 @@ import {
 } from "chart.js";
 import type { ProfileChartConfig, ProfileView } from "../logic/chart_port.js";
 import { depthTickText, metresText, pointText } from "../logic/charts.js";
+import { FILL, GRID, LINE, TICK_FONT_SIZE, TICKS } from "./chart_style.js";
 
 /** A linear scale whose labels (the tooltip's raw values) are plain one-decimal numbers. */
 class PlainLinearScale extends LinearScale {
@@ -32,12 +33,6 @@ class PlainLinearScale extends LinearScale {
 }
 
 Chart.register(LineController, LineElement, PointElement, PlainLinearScale, Filler, Tooltip);
-
-export const LINE = "#0288d1";
-export const FILL = "rgba(41, 182, 246, 0.28)";
-export const GRID = "rgba(22, 50, 79, 0.10)";
-export const TICKS = "#5b7189";
-export const TICK_FONT_SIZE = 13;
 
 export interface Point {
   x: number;
