@@ -26,15 +26,25 @@ function cordovaShell(): Plugin {
 
 /**
  * Sources the page's entry chunk must not hold: the simulated world, the app's platform
- * on it, and the Web Bluetooth backend with its test page. The boot loads each of them
+ * on it, and the Web Bluetooth backend with its test page (the boot loads each of them
  * in a chunk of its own, only on the backend that needs it, so the phone's page
- * carries none of them.
+ * carries none of them); and the export's writers with their XML and CSV libraries,
+ * loaded with the first export.
  */
-const BACKEND_SOURCES = ["src/simulator/", "src/app/sim/", "src/app/web/", "src/platform/web_bluetooth"];
+const ON_DEMAND_SOURCES = [
+  "src/simulator/",
+  "src/app/sim/",
+  "src/app/web/",
+  "src/platform/web_bluetooth",
+  "src/export/uddf.ts",
+  "src/export/csv.ts",
+  "node_modules/xmlbuilder2/",
+  "node_modules/papaparse/",
+];
 
 /**
  * Fails the build when the entry chunk, or a chunk it imports statically (loaded with
- * it at boot), holds a backend that must be loaded on demand.
+ * it at boot), holds code that must be loaded on demand.
  */
 function entryChunkCheck(): Plugin {
   const root = fileURLToPath(new URL(".", import.meta.url));
@@ -54,11 +64,11 @@ function entryChunkCheck(): Plugin {
             return chunk?.type === "chunk" ? chunk.moduleIds : [];
           })
           .map((id) => (id.startsWith(root) ? id.slice(root.length) : id))
-          .filter((id) => BACKEND_SOURCES.some((source) => id.startsWith(source)));
+          .filter((id) => ON_DEMAND_SOURCES.some((source) => id.startsWith(source)));
         if (held.length > 0) {
           this.error(
             `the page's boot (${entry.fileName}) loads code that must be loaded on demand ` +
-              `(a static import of a backend?): ${held.join(", ")}`,
+              `(a static import of a backend or of the export's writers?): ${held.join(", ")}`,
           );
         }
       }

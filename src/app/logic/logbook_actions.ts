@@ -24,7 +24,8 @@ import type { ALogbook } from "../../sdk/logbook/alogbook.js";
 import { type ADiveItem, isFreeDiveSession } from "../../sdk/logbook/entities/dive_item.js";
 import type { App } from "./app.js";
 import { plural } from "./entry_views.js";
-import { type FileMaker, preparingText, shareOutcomeLine } from "./export_files.js";
+import type { FileMaker } from "./export_files.js";
+import { preparingText, shareOutcomeLine } from "./export_lines.js";
 import {
   isEntryComplete,
   LogbookMemory,

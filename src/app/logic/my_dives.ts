@@ -31,7 +31,8 @@ import {
   showEntryHeader,
   showFreeDiveHeader,
 } from "./entry_views.js";
-import { type FileJobResult, type FileMaker, preparingText, shareOutcomeLine } from "./export_files.js";
+import type { FileJobResult, FileMaker } from "./export_files.js";
+import { preparingText, shareOutcomeLine } from "./export_lines.js";
 import { FORGET_BUTTONS, FORGET_CONFIRM_TEXT, type Keeper } from "./keeping.js";
 import type { ListEntry } from "./page_port.js";
 import {
