@@ -240,18 +240,16 @@ async function snapshotRun(): Promise<SnapshotTiming> {
   const entry = withFlashLogbook(catalogEntry(AIR_PRODUCT)!, demo);
   const session = await bringUp(createCatalogWorld({ entries: [entry] }), entry.address);
   await downloadLogbook(session.logbook, session.timers);
-  const times: number[] = [];
-  let samples = 0;
-  for (let run = 0; run <= RUNS; run++) {
-    const start = performance.now();
-    const snapshot = takeSnapshot(session.logbook);
-    const ms = performance.now() - start;
-    if (run > 0) times.push(ms);
-    const dive = snapshot.entries[0];
-    samples = dive?.kind === "dive" ? (dive.samples?.length ?? 0) : 0;
-  }
-  times.sort((a, b) => a - b);
-  return { samples, ms: times[Math.floor(times.length / 2)]! };
+  const [measured] = await measure([
+    async () => {
+      const start = performance.now();
+      const snapshot = takeSnapshot(session.logbook);
+      const ms = performance.now() - start;
+      const dive = snapshot.entries[0];
+      return { ms, notifications: 0, samples: dive?.kind === "dive" ? (dive.samples?.length ?? 0) : 0 };
+    },
+  ]);
+  return { samples: measured!.median.samples, ms: measured!.median.ms };
 }
 
 // --- pacing --------------------------------------------------------------------------
